@@ -1,0 +1,63 @@
+import { expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
+
+const env: Record<string, string> = {};
+for (const line of fs.readFileSync('.env.e2e', 'utf8').split('\n')) {
+  const m = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
+  if (m) env[m[1]] = m[2];
+}
+export const API = env.VITE_API_ORIGIN;
+
+export interface StoredState {
+  /** Plain preferences (kept JSON-encoded under "vx." in localStorage). */
+  prefs?: Record<string, string | number | boolean>;
+  /** Protected values (token, imUserPwd, accounts), sealed the way the app seals them. */
+  secure?: Record<string, string>;
+}
+
+/** Puts a stored state on the app's origin before the app first runs. */
+export async function seedStorage(page: Page, state: StoredState): Promise<void> {
+  await page.route('**/__seed', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto('/__seed');
+  await page.evaluate(async ({ prefs, secure }) => {
+    for (const [k, v] of Object.entries(prefs ?? {})) localStorage.setItem('vx.' + k, JSON.stringify(v));
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('vx-secure', 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('keys');
+        req.result.createObjectStore('values');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const put = (store: string, value: unknown, key: string) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await put('keys', key, 'main');
+    for (const [k, v] of Object.entries(secure ?? {})) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
+      await put('values', { iv, ct }, k);
+    }
+    db.close();
+  }, state);
+  await page.unroute('**/__seed');
+}
+
+/** Opens the app and waits until the splash has given way to the named first page. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByTestId('splash')).toBeVisible();
+}
+
+export async function platformLog(page: Page, kind?: string): Promise<{ kind: string; detail?: unknown }[]> {
+  return page.evaluate((k) => {
+    const log = ((window as any).__vxPlatformLog ?? []) as { kind: string; detail?: unknown }[];
+    return k ? log.filter((r) => r.kind === k) : log;
+  }, kind);
+}

@@ -1,0 +1,19 @@
+import type { RouteModule } from '../context';
+import { fail, ok } from '../envelope';
+
+// Hooks for browser tests. Registered only in test mode.
+export const testHookRoutes: RouteModule = (app, ctx) => {
+  if (!ctx.config.testMode) return;
+  app.get('/__test/collected', async (req) => {
+    const { kind = 'analytics', name } = (req.query ?? {}) as { kind?: string; name?: string };
+    const rows = name
+      ? ctx.db.prepare('SELECT name, body, at FROM collected WHERE kind = ? AND name = ? ORDER BY id').all(kind, name)
+      : ctx.db.prepare('SELECT name, body, at FROM collected WHERE kind = ? ORDER BY id').all(kind);
+    return ok((rows as { name: string; body: string; at: number }[]).map((r) => ({ ...r, body: JSON.parse(r.body) })));
+  });
+  app.post('/__test/user/balance', async (req) => {
+    const { userId, coin } = (req.query ?? {}) as { userId?: string; coin?: string };
+    const r = ctx.db.prepare('UPDATE users SET coin = ? WHERE id = ?').run(Number(coin) || 0, userId ?? '');
+    return r.changes ? ok(null) : fail('no such user');
+  });
+};

@@ -1,0 +1,28 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { collectRoutes } from './api/collect';
+import { seedAssetRoutes } from './api/seed_assets';
+import { testHookRoutes } from './api/test_hooks';
+import type { RouteModule, StandinContext } from './context';
+
+// Route files by product area; each registers its own paths.
+const ROUTES: RouteModule[] = [collectRoutes, seedAssetRoutes, testHookRoutes];
+
+/** The header names the app sends on every API request. */
+export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];
+
+export async function buildApi(ctx: StandinContext): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
+  await app.register(cors, { origin: true, allowedHeaders: APP_HEADERS, methods: ['GET', 'POST', 'OPTIONS'] });
+  // The one-tap sign-in posts a plain text body.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  app.addHook('onResponse', async (req, reply) => {
+    // Paths only: query strings can carry codes and passwords.
+    ctx.log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}`);
+  });
+  for (const r of ROUTES) await r(app, ctx);
+  return app;
+}

@@ -1,0 +1,49 @@
+// The stand-in reads the same setting names as the app.
+export interface StandinConfig {
+  apiPort: number;
+  apiOrigin: string;
+  bucketPort: number;
+  bucketUrl: string;
+  imPort: number;
+  rtcPort: number;
+  aesKey: string;
+  aesIv: string;
+  appId: string;
+  ossSecret: string;
+  ossAccessKeyId: string;
+  dataDir: string;
+  testMode: boolean;
+  quiet: boolean;
+}
+
+function port(url: string, fallback: number): number {
+  try {
+    const u = new URL(url);
+    return u.port ? Number(u.port) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): StandinConfig {
+  const apiOrigin = env.VITE_API_ORIGIN || 'http://127.0.0.1:8787';
+  const bucketUrl = env.VITE_OSS_BUCKET_URL || 'http://127.0.0.1:8788';
+  const imUrl = env.VITE_IM_URL || 'ws://127.0.0.1:8789';
+  const rtcUrl = env.VITE_RTC_URL || 'ws://127.0.0.1:8790';
+  return {
+    apiPort: port(apiOrigin, 8787),
+    apiOrigin,
+    bucketPort: port(bucketUrl, 8788),
+    bucketUrl,
+    imPort: port(imUrl, 8789),
+    rtcPort: port(rtcUrl, 8790),
+    aesKey: env.VITE_AES_KEY || 'tulvo-local-key1',
+    aesIv: env.VITE_AES_IV || 'tulvo-local-iv01',
+    appId: env.VITE_APP_ID || '1000000001',
+    ossSecret: env.STANDIN_OSS_SECRET || 'standin-oss-secret',
+    ossAccessKeyId: env.STANDIN_OSS_ACCESS_KEY_ID || 'standin-access-id',
+    dataDir: env.STANDIN_DATA_DIR || '.data',
+    testMode: env.STANDIN_TEST_MODE === '1',
+    quiet: env.STANDIN_QUIET === '1',
+  };
+}

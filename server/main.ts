@@ -1,0 +1,28 @@
+import { buildApi } from './app';
+import { loadConfig } from './config';
+import type { StandinContext } from './context';
+import fs from 'node:fs';
+import { openDb } from './db';
+
+// The local stand-in for the hosted services: the API, and beside it the bucket, the IM relay and signalling.
+async function main() {
+  const config = loadConfig();
+  if (process.env.STANDIN_RESET === '1') fs.rmSync(config.dataDir, { recursive: true, force: true });
+  const db = openDb(config.dataDir);
+  const ctx: StandinContext = { db, config, log: (line) => (config.quiet ? undefined : console.log('[standin] ' + line)) };
+  const api = await buildApi(ctx);
+  await api.listen({ host: '127.0.0.1', port: config.apiPort });
+  console.log(`[standin] API on ${config.apiOrigin}${config.testMode ? ' (test mode)' : ''}`);
+  const stop = async () => {
+    await api.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,14 @@
+import { createRoot } from 'react-dom/client';
+import { Crash } from './platform/crash';
+import { ScreenUtils } from './util/screen_util';
+import { MyApp, startApp } from './my_app';
+import './index.css';
+
+Crash.runGuarded(() => {
+  ScreenUtils.init();
+  startApp();
+  const el = document.getElementById('root')!;
+  createRoot(el).render(<MyApp />);
+  // antd-mobile's imperative calls (Toast, Dialog) need a renderer under React 19; it loads off the start-up path.
+  void import('./util/antd_setup').then((m) => m.setupAntd());
+});
