@@ -61,3 +61,36 @@ export async function platformLog(page: Page, kind?: string): Promise<{ kind: st
     return k ? log.filter((r) => r.kind === k) : log;
   }, kind);
 }
+
+export interface TestSession {
+  userId: string;
+  token: string;
+  user: { id: string; name: string; avatar: string; status: number; gender: number; im_user_name: string; im_password: string };
+}
+
+/** Creates a live session for a seeded user in the stand-in. */
+export async function createSession(userId: string): Promise<TestSession> {
+  const res = await fetch(`${API}/__test/session?userId=${encodeURIComponent(userId)}`, { method: 'POST' });
+  const body = await res.json();
+  if (body.code !== 0) throw new Error('session: ' + body.msg);
+  return body.data;
+}
+
+/** Opens the app signed in as a seeded user, the way a finished sign-in leaves the store. */
+export async function signInAs(page: Page, userId: string, extraPrefs: Record<string, string | number | boolean> = {}): Promise<TestSession> {
+  const s = await createSession(userId);
+  await seedStorage(page, {
+    prefs: {
+      userId: s.userId,
+      userStatus: s.user.status,
+      nickName: s.user.name,
+      avatar: s.user.avatar,
+      imUserName: s.user.im_user_name,
+      gender: s.user.gender,
+      app_agree: true,
+      ...extraPrefs,
+    },
+    secure: { token: s.token, imUserPwd: s.user.im_password },
+  });
+  return s;
+}

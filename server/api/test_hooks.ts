@@ -1,3 +1,4 @@
+import { issueSession } from '../auth';
 import type { RouteModule } from '../context';
 import { fail, ok } from '../envelope';
 
@@ -10,6 +11,15 @@ export const testHookRoutes: RouteModule = (app, ctx) => {
       ? ctx.db.prepare('SELECT name, body, at FROM collected WHERE kind = ? AND name = ? ORDER BY id').all(kind, name)
       : ctx.db.prepare('SELECT name, body, at FROM collected WHERE kind = ? ORDER BY id').all(kind);
     return ok((rows as { name: string; body: string; at: number }[]).map((r) => ({ ...r, body: JSON.parse(r.body) })));
+  });
+  // A live session for a seeded user, for browser tests that start signed in.
+  app.post('/__test/session', async (req) => {
+    const { userId } = (req.query ?? {}) as { userId?: string };
+    const user = ctx.db.prepare('SELECT id, name, avatar, status, gender, im_user_name, im_password FROM users WHERE id = ?').get(userId ?? '') as
+      | { id: string; name: string; avatar: string; status: number; gender: number; im_user_name: string; im_password: string }
+      | undefined;
+    if (!user) return fail('no such user');
+    return ok({ userId: user.id, token: issueSession(ctx, user.id), user });
   });
   app.post('/__test/user/balance', async (req) => {
     const { userId, coin } = (req.query ?? {}) as { userId?: string; coin?: string };
