@@ -1,14 +1,10 @@
 import { defineConfig } from '@playwright/test';
-import fs from 'node:fs';
+import { e2eEnv as readE2eEnv } from './scripts/e2e_env.mjs';
 import { findChromium } from './scripts/find_chromium.mjs';
 
-const e2eEnv: Record<string, string> = {};
-for (const line of fs.readFileSync('.env.e2e', 'utf8').split('\n')) {
-  const m = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
-  if (m) e2eEnv[m[1]] = m[2];
-}
-
-export const API = e2eEnv.VITE_API_ORIGIN;
+const e2eEnv = readE2eEnv();
+const API = e2eEnv.VITE_API_ORIGIN;
+const APP = 'http://127.0.0.1:' + e2eEnv.E2E_APP_PORT;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,7 +15,7 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:14173',
+    baseURL: APP,
     viewport: { width: 375, height: 667 },
     locale: 'zh-CN',
     launchOptions: {
@@ -32,13 +28,13 @@ export default defineConfig({
     {
       command: 'node node_modules/tsx/dist/cli.mjs server/main.ts',
       url: API + '/__test/collected',
-      env: { ...e2eEnv, STANDIN_TEST_MODE: '1', STANDIN_DATA_DIR: '.data/e2e', STANDIN_RESET: '1', STANDIN_QUIET: '1' },
+      env: { ...e2eEnv, STANDIN_TEST_MODE: '1', STANDIN_DATA_DIR: e2eEnv.E2E_DATA_DIR, STANDIN_RESET: '1', STANDIN_QUIET: '1' },
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
-      command: 'node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port 14173 --strictPort',
-      url: 'http://127.0.0.1:14173',
+      command: `node node_modules/vite/bin/vite.js preview --outDir ${e2eEnv.E2E_OUT_DIR} --port ${e2eEnv.E2E_APP_PORT} --strictPort`,
+      url: APP,
       reuseExistingServer: false,
       timeout: 30_000,
     },

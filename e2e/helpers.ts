@@ -1,12 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-import fs from 'node:fs';
+import { e2eEnv } from '../scripts/e2e_env.mjs';
 
-const env: Record<string, string> = {};
-for (const line of fs.readFileSync('.env.e2e', 'utf8').split('\n')) {
-  const m = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
-  if (m) env[m[1]] = m[2];
-}
-export const API = env.VITE_API_ORIGIN;
+export const API = e2eEnv().VITE_API_ORIGIN;
 
 export interface StoredState {
   /** Plain preferences (kept JSON-encoded under "vx." in localStorage). */

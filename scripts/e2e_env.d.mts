@@ -1,0 +1,1 @@
+export function e2eEnv(): Record<string, string>;
