@@ -8,7 +8,8 @@ import { findChromium } from './find_chromium.mjs';
 const src = 'assets-src';
 const out = 'public/assets/images';
 const only = process.argv.slice(2);
-const files = fs.readdirSync(src).filter((f) => f.endsWith('.svg') && (!only.length || only.includes(f.slice(0, -4))));
+// NAME.svg becomes NAME.png; NAME.webp.svg becomes NAME.webp (encoded by the browser's canvas).
+const files = fs.readdirSync(src).filter((f) => f.endsWith('.svg') && (!only.length || only.includes(f.replace(/(\.webp)?\.svg$/, ''))));
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
 fs.mkdirSync(out, { recursive: true });
@@ -19,8 +20,22 @@ for (const f of files) {
   const scale = Math.max(1, Math.min(3, Math.floor(1000 / Math.max(w, h))));
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg', `<svg style="display:block;width:${w}px;height:${h}px"`)}</body></html>`);
-  const buf = await page.locator('svg').screenshot({ omitBackground: true, scale: 'device' });
-  fs.writeFileSync(path.join(out, f.replace(/\.svg$/, '.png')), buf);
+  let buf = await page.locator('svg').screenshot({ omitBackground: true, scale: 'device' });
+  let target = f.replace(/\.svg$/, '');
+  if (target.endsWith('.webp')) {
+    const b64 = await page.evaluate(async (png) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + png;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      c.getContext('2d').drawImage(img, 0, 0);
+      return c.toDataURL('image/webp', 0.9).split(',')[1];
+    }, buf.toString('base64'));
+    buf = Buffer.from(b64, 'base64');
+  } else target += '.png';
+  fs.writeFileSync(path.join(out, target), buf);
   console.log('drew', f, scale);
 }
 await browser.close();
