@@ -1,12 +1,14 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { collectRoutes } from './api/collect';
+import { onboardingRoutes } from './api/onboarding';
+import { ossRoutes } from './api/oss';
 import { seedAssetRoutes } from './api/seed_assets';
 import { testHookRoutes } from './api/test_hooks';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, seedAssetRoutes, testHookRoutes];
+const ROUTES: RouteModule[] = [collectRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];

@@ -1,4 +1,5 @@
 import { buildApi } from './app';
+import { buildBucket } from './bucket/bucket';
 import { loadConfig } from './config';
 import type { StandinContext } from './context';
 import fs from 'node:fs';
@@ -13,8 +14,11 @@ async function main() {
   const api = await buildApi(ctx);
   await api.listen({ host: '127.0.0.1', port: config.apiPort });
   console.log(`[standin] API on ${config.apiOrigin}${config.testMode ? ' (test mode)' : ''}`);
+  const bucket = await buildBucket(ctx);
+  await bucket.listen({ host: '127.0.0.1', port: config.bucketPort });
   const stop = async () => {
     await api.close();
+    await bucket.close();
     db.close();
     process.exit(0);
   };
