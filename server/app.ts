@@ -4,12 +4,14 @@ import { collectRoutes } from './api/collect';
 import { loginRoutes } from './api/login';
 import { onboardingRoutes } from './api/onboarding';
 import { ossRoutes } from './api/oss';
+import { pagesRoutes } from './api/pages';
+import { redbagRoutes } from './api/redbag';
 import { seedAssetRoutes } from './api/seed_assets';
 import { testHookRoutes } from './api/test_hooks';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes];
+const ROUTES: RouteModule[] = [collectRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];
