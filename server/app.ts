@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { collectRoutes } from './api/collect';
+import { imHookRoutes } from './api/im_hooks';
 import { loginRoutes } from './api/login';
 import { onboardingRoutes } from './api/onboarding';
 import { ossRoutes } from './api/oss';
@@ -11,7 +12,7 @@ import { testHookRoutes } from './api/test_hooks';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes];
+const ROUTES: RouteModule[] = [collectRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];

@@ -4,6 +4,7 @@ import { loadConfig } from './config';
 import type { StandinContext } from './context';
 import fs from 'node:fs';
 import { openDb } from './db';
+import { startImRelay } from './im/relay';
 
 // The local stand-in for the hosted services: the API, and beside it the bucket, the IM relay and signalling.
 async function main() {
@@ -16,6 +17,7 @@ async function main() {
   console.log(`[standin] API on ${config.apiOrigin}${config.testMode ? ' (test mode)' : ''}`);
   const bucket = await buildBucket(ctx);
   await bucket.listen({ host: '127.0.0.1', port: config.bucketPort });
+  await startImRelay(ctx);
   const stop = async () => {
     await api.close();
     await bucket.close();

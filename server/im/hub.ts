@@ -1,0 +1,713 @@
+import crypto from 'node:crypto';
+import {
+  IM_ERROR,
+  type ServerFrame,
+  type WireBody,
+  type WireChatType,
+  type WireConversation,
+  type WireMessage,
+  type WireOutgoing,
+  type WireUserInfo,
+} from '../../src/bean/im_wire';
+import type { DB } from '../db';
+
+// The relay's core, apart from its transport: who is signed in where, the message store, conversations
+// with unread counts per user, offline delivery, chat rooms and receipts. People are addressed by their
+// app user id, which is their IM user id; the IM user name is only what they sign in with.
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS im_messages (
+  id TEXT PRIMARY KEY,
+  local_id TEXT NOT NULL DEFAULT '',
+  sender TEXT NOT NULL,
+  receiver TEXT NOT NULL,
+  chat_type TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  body TEXT NOT NULL,
+  attributes TEXT NOT NULL,
+  local_time INTEGER NOT NULL,
+  server_time INTEGER NOT NULL,
+  read INTEGER NOT NULL DEFAULT 0,
+  read_ack INTEGER NOT NULL DEFAULT 0,
+  delivered INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(sender, receiver);
+CREATE INDEX IF NOT EXISTS im_messages_receiver ON im_messages(receiver);
+CREATE TABLE IF NOT EXISTS im_inbox (
+  user_id TEXT NOT NULL,
+  msg_id TEXT NOT NULL,
+  PRIMARY KEY (user_id, msg_id)
+);
+CREATE TABLE IF NOT EXISTS im_conversations (
+  owner TEXT NOT NULL,
+  peer TEXT NOT NULL,
+  type TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  unread INTEGER NOT NULL DEFAULT 0,
+  last_seq INTEGER NOT NULL DEFAULT 0,
+  cleared_seq INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (owner, peer, type)
+);
+CREATE TABLE IF NOT EXISTS im_group_members (
+  group_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  PRIMARY KEY (group_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS im_files (
+  id TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  data BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS im_user_info (
+  user_id TEXT PRIMARY KEY,
+  nick_name TEXT NOT NULL DEFAULT '',
+  avatar_url TEXT NOT NULL DEFAULT ''
+);
+`;
+
+export class HubError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface HubConn {
+  readonly userId: string;
+  readonly deliveryAck: boolean;
+  readonly uploadToken: string;
+  readonly rooms: Set<string>;
+  send(frame: ServerFrame): void;
+  close(code: number, reason: string): void;
+}
+
+interface MessageRow {
+  rowid: number;
+  id: string;
+  local_id: string;
+  sender: string;
+  receiver: string;
+  chat_type: WireChatType;
+  kind: WireBody['type'];
+  body: string;
+  attributes: string;
+  local_time: number;
+  server_time: number;
+  read: number;
+  read_ack: number;
+  delivered: number;
+}
+
+interface ConvRow {
+  owner: string;
+  peer: string;
+  type: WireChatType;
+  name: string;
+  unread: number;
+  last_seq: number;
+  cleared_seq: number;
+  deleted: number;
+}
+
+export interface HubOptions {
+  appKey: string;
+  /** Where attachments are served; a picture or voice message may only name a file under it. */
+  fileOrigin: string;
+  now?: () => number;
+}
+
+const CHAT_TYPES: WireChatType[] = ['Chat', 'GroupChat', 'ChatRoom'];
+const MAX_ID = 64;
+const MAX_TEXT = 8 * 1024;
+const MAX_ATTRIBUTES = 16 * 1024;
+
+function isId(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0 && v.length <= MAX_ID && /^[\w.#@:-]+$/.test(v);
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = crypto.createHash('sha256').update(a).digest();
+  const y = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(x, y);
+}
+
+export class ImHub {
+  private readonly db: DB;
+  private readonly opts: HubOptions;
+  private readonly conns = new Map<string, Set<HubConn>>();
+  private readonly rooms = new Map<string, Set<HubConn>>();
+  private idSeq = 0;
+  /** Sign-in attempts, newest last (test hooks read them). */
+  readonly loginLog: { userName: string; at: number; ok: boolean }[] = [];
+
+  constructor(db: DB, opts: HubOptions) {
+    this.db = db;
+    this.opts = opts;
+    db.exec(SCHEMA);
+  }
+
+  private now(): number {
+    return this.opts.now ? this.opts.now() : Date.now();
+  }
+
+  // ---- people and connections
+
+  /** Checks an IM user name and password; returns the user's id. */
+  signIn(userName: string, password: string, appKey: string): string {
+    const row =
+      typeof userName === 'string'
+        ? (this.db.prepare('SELECT id, im_password FROM users WHERE im_user_name = ?').get(userName) as { id: string; im_password: string } | undefined)
+        : undefined;
+    const ok = appKey === this.opts.appKey && !!row && typeof password === 'string' && password !== '' && sameSecret(row.im_password, password);
+    this.loginLog.push({ userName: String(userName), at: this.now(), ok });
+    if (this.loginLog.length > 2000) this.loginLog.shift();
+    if (appKey !== this.opts.appKey) throw new HubError(IM_ERROR.BAD_APP_KEY, 'unknown app key');
+    if (!ok || !row) throw new HubError(IM_ERROR.REFUSED_CREDENTIALS, 'user name or password refused');
+    return row.id;
+  }
+
+  /** The canonical user id for an id or IM user name, or null when nobody has it. */
+  resolveUser(idOrName: string): string | null {
+    const row = this.db.prepare('SELECT id FROM users WHERE id = ? OR im_user_name = ? ORDER BY id = ? DESC LIMIT 1').get(idOrName, idOrName, idOrName) as
+      | { id: string }
+      | undefined;
+    return row?.id ?? null;
+  }
+
+  attach(conn: HubConn): void {
+    let set = this.conns.get(conn.userId);
+    if (!set) this.conns.set(conn.userId, (set = new Set()));
+    set.add(conn);
+    this.deliverOffline(conn);
+  }
+
+  detach(conn: HubConn): void {
+    this.conns.get(conn.userId)?.delete(conn);
+    if (this.conns.get(conn.userId)?.size === 0) this.conns.delete(conn.userId);
+    for (const roomId of conn.rooms) this.leaveRoom(conn, roomId);
+  }
+
+  isOnline(userId: string): boolean {
+    return (this.conns.get(userId)?.size ?? 0) > 0;
+  }
+
+  connByUploadToken(token: string): HubConn | null {
+    if (!token) return null;
+    for (const set of this.conns.values()) for (const c of set) if (c.uploadToken === token) return c;
+    return null;
+  }
+
+  /** Closes every connection of a user, as a lost link would; returns how many. */
+  drop(userId: string, code: number, reason = 'dropped'): number {
+    const set = [...(this.conns.get(userId) ?? [])];
+    for (const c of set) {
+      this.detach(c);
+      c.close(code, reason);
+    }
+    return set.length;
+  }
+
+  private push(userId: string, frame: ServerFrame, except?: HubConn): boolean {
+    const set = this.conns.get(userId);
+    if (!set || set.size === 0) return false;
+    let any = false;
+    for (const c of set) {
+      if (c === except) continue;
+      c.send(frame);
+      any = true;
+    }
+    return any;
+  }
+
+  // ---- messages
+
+  private newId(now: number): string {
+    this.idSeq = (this.idSeq + 1) % 10000;
+    return String(now) + String(this.idSeq).padStart(4, '0');
+  }
+
+  private view(r: MessageRow, viewer: string): WireMessage {
+    const sent = r.sender === viewer;
+    return {
+      msgId: r.id,
+      localId: r.local_id || undefined,
+      from: r.sender,
+      to: r.receiver,
+      conversationId: r.chat_type === 'Chat' ? (sent ? r.receiver : r.sender) : r.receiver,
+      chatType: r.chat_type,
+      direction: sent ? 'SEND' : 'RECEIVE',
+      serverTime: r.server_time,
+      localTime: r.local_time,
+      hasRead: sent ? true : r.read === 1,
+      hasReadAck: r.read_ack === 1,
+      hasDeliverAck: r.delivered === 1,
+      body: JSON.parse(r.body),
+      attributes: JSON.parse(r.attributes),
+    };
+  }
+
+  private row(id: string): MessageRow | undefined {
+    return this.db.prepare('SELECT rowid, * FROM im_messages WHERE id = ?').get(id) as MessageRow | undefined;
+  }
+
+  private isParty(r: MessageRow, userId: string): boolean {
+    if (r.chat_type === 'Chat') return r.sender === userId || r.receiver === userId;
+    if (r.chat_type === 'GroupChat') return r.sender === userId || this.isMember(r.receiver, userId);
+    return false;
+  }
+
+  private checkBody(b: unknown): WireBody {
+    const fail = (why: string) => new HubError(IM_ERROR.MESSAGE_INVALID, why);
+    if (!b || typeof b !== 'object') throw fail('no body');
+    const o = b as Record<string, unknown>;
+    const fileUrl = (v: unknown) => {
+      if (typeof v !== 'string' || !v.startsWith(this.opts.fileOrigin + '/files/')) throw fail('attachment is not a relay file');
+      return v;
+    };
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
+    const text = (v: unknown, max = 256) => (typeof v === 'string' ? v.slice(0, max) : '');
+    switch (o.type) {
+      case 'txt':
+        if (typeof o.content !== 'string' || o.content.length > MAX_TEXT) throw fail('bad text');
+        return { type: 'txt', content: o.content };
+      case 'custom': {
+        if (typeof o.event !== 'string' || o.event.length > 32) throw fail('bad event');
+        const params: Record<string, string> = {};
+        if (o.params != null) {
+          if (typeof o.params !== 'object' || Array.isArray(o.params)) throw fail('bad params');
+          for (const [k, v] of Object.entries(o.params)) {
+            if (typeof v !== 'string') throw fail('param ' + k + ' is not text');
+            params[k] = v;
+          }
+        }
+        return { type: 'custom', event: o.event, params };
+      }
+      case 'cmd':
+        if (typeof o.action !== 'string' || o.action.length > MAX_TEXT) throw fail('bad action');
+        return { type: 'cmd', action: o.action };
+      case 'image': {
+        const url = fileUrl(o.remotePath);
+        return {
+          type: 'image',
+          remotePath: url,
+          thumbnailRemotePath: o.thumbnailRemotePath ? fileUrl(o.thumbnailRemotePath) : url,
+          width: num(o.width),
+          height: num(o.height),
+          fileSize: num(o.fileSize),
+          displayName: text(o.displayName),
+        };
+      }
+      case 'voice':
+        return { type: 'voice', remotePath: fileUrl(o.remotePath), duration: Math.trunc(num(o.duration)), fileSize: num(o.fileSize), displayName: text(o.displayName) };
+      default:
+        throw fail('unknown body type');
+    }
+  }
+
+  private checkAttributes(a: unknown): string {
+    if (a == null) return '{}';
+    if (typeof a !== 'object' || Array.isArray(a)) throw new HubError(IM_ERROR.MESSAGE_INVALID, 'bad attributes');
+    const s = JSON.stringify(a);
+    if (s.length > MAX_ATTRIBUTES) throw new HubError(IM_ERROR.MESSAGE_INVALID, 'attributes too large');
+    return s;
+  }
+
+  /**
+   * Stores and delivers messages from one sender to one address. The sender is the signed-in user (or the
+   * test hook's chosen user), never a field of the message. Messages for one recipient leave in one batch.
+   */
+  sendAs(senderId: string, to: string, chatType: WireChatType, items: { body: unknown; attributes?: unknown; localId?: string; localTime?: number }[], from?: HubConn): WireMessage[] {
+    if (!CHAT_TYPES.includes(chatType)) throw new HubError(IM_ERROR.MESSAGE_INVALID, 'bad chat type');
+    if (!isId(to)) throw new HubError(IM_ERROR.UNKNOWN_RECIPIENT, 'bad recipient');
+    const checked = items.map((it) => ({ body: this.checkBody(it.body), attributes: this.checkAttributes(it.attributes), localId: it.localId, localTime: it.localTime }));
+    const now = this.now();
+
+    if (chatType === 'ChatRoom') {
+      if (from && !from.rooms.has(to)) throw new HubError(IM_ERROR.NOT_A_MEMBER, 'not in this room');
+      const rows = checked.map((c) => this.makeRow(senderId, to, chatType, c, now));
+      const members = [...(this.rooms.get(to) ?? [])].filter((c) => c !== from);
+      for (const c of members) {
+        const list = rows.map((r) => this.view(r, c.userId));
+        const msgs = list.filter((m) => m.body.type !== 'cmd');
+        const cmds = list.filter((m) => m.body.type === 'cmd');
+        if (msgs.length) c.send({ op: 'messages', messages: msgs });
+        if (cmds.length) c.send({ op: 'cmd', messages: cmds });
+      }
+      return rows.map((r) => this.view(r, senderId));
+    }
+
+    let receiver = to;
+    let recipients: string[];
+    if (chatType === 'Chat') {
+      const id = this.resolveUser(to);
+      if (!id) throw new HubError(IM_ERROR.UNKNOWN_RECIPIENT, 'no such user');
+      receiver = id;
+      recipients = [id];
+    } else {
+      if (!this.isMember(to, senderId)) throw new HubError(IM_ERROR.NOT_A_MEMBER, 'not in this group');
+      recipients = this.members(to).filter((u) => u !== senderId);
+    }
+
+    const rows: MessageRow[] = [];
+    this.db.transaction(() => {
+      for (const c of checked) {
+        const r = this.makeRow(senderId, receiver, chatType, c, now);
+        const info = this.db
+          .prepare(
+            `INSERT INTO im_messages (id, local_id, sender, receiver, chat_type, kind, body, attributes, local_time, server_time)
+             VALUES (@id, @local_id, @sender, @receiver, @chat_type, @kind, @body, @attributes, @local_time, @server_time)`,
+          )
+          .run(r);
+        r.rowid = Number(info.lastInsertRowid);
+        rows.push(r);
+        if (r.kind === 'cmd') continue;
+        this.touchConversation(senderId, chatType === 'Chat' ? receiver : to, chatType, r.rowid, false);
+        for (const u of recipients) this.touchConversation(u, chatType === 'Chat' ? senderId : to, chatType, r.rowid, true);
+      }
+    })();
+
+    for (const u of recipients) {
+      const list = rows.map((r) => this.view(r, u));
+      const msgs = list.filter((m) => m.body.type !== 'cmd');
+      const cmds = list.filter((m) => m.body.type === 'cmd');
+      let live = false;
+      if (msgs.length) live = this.push(u, { op: 'messages', messages: msgs }) || live;
+      if (cmds.length) live = this.push(u, { op: 'cmd', messages: cmds }) || live;
+      if (live) this.markDelivered(rows);
+      else {
+        const ins = this.db.prepare('INSERT OR IGNORE INTO im_inbox (user_id, msg_id) VALUES (?, ?)');
+        for (const r of rows) ins.run(u, r.id);
+      }
+    }
+    return rows.map((r) => this.view(this.row(r.id)!, senderId));
+  }
+
+  private makeRow(sender: string, receiver: string, chatType: WireChatType, c: { body: WireBody; attributes: string; localId?: string; localTime?: number }, now: number): MessageRow {
+    return {
+      rowid: 0,
+      id: this.newId(now),
+      local_id: typeof c.localId === 'string' ? c.localId.slice(0, MAX_ID) : '',
+      sender,
+      receiver,
+      chat_type: chatType,
+      kind: c.body.type,
+      body: JSON.stringify(c.body),
+      attributes: c.attributes,
+      local_time: typeof c.localTime === 'number' && Number.isFinite(c.localTime) ? c.localTime : now,
+      server_time: now,
+      read: 0,
+      read_ack: 0,
+      delivered: 0,
+    };
+  }
+
+  private markDelivered(rows: MessageRow[]) {
+    const chat = rows.filter((r) => r.chat_type === 'Chat');
+    if (!chat.length) return;
+    const upd = this.db.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?');
+    for (const r of chat) upd.run(r.id);
+    const senders = new Set(chat.map((r) => r.sender));
+    for (const s of senders) {
+      const mine = chat.filter((r) => r.sender === s && r.kind !== 'cmd').map((r) => this.view(this.row(r.id)!, s));
+      if (!mine.length) continue;
+      for (const c of this.conns.get(s) ?? []) if (c.deliveryAck) c.send({ op: 'delivered', messages: mine });
+    }
+  }
+
+  private deliverOffline(conn: HubConn) {
+    const rows = this.db
+      .prepare(
+        `SELECT m.rowid, m.* FROM im_inbox i JOIN im_messages m ON m.id = i.msg_id
+         WHERE i.user_id = ? ORDER BY m.rowid`,
+      )
+      .all(conn.userId) as MessageRow[];
+    if (!rows.length) return;
+    const list = rows.map((r) => this.view(r, conn.userId));
+    const msgs = list.filter((m) => m.body.type !== 'cmd');
+    const cmds = list.filter((m) => m.body.type === 'cmd');
+    if (msgs.length) conn.send({ op: 'messages', messages: msgs });
+    if (cmds.length) conn.send({ op: 'cmd', messages: cmds });
+    this.db.prepare('DELETE FROM im_inbox WHERE user_id = ?').run(conn.userId);
+    this.markDelivered(rows);
+  }
+
+  readAck(userId: string, msgId: string): void {
+    const r = this.row(msgId);
+    if (!r || r.chat_type !== 'Chat' || r.receiver !== userId) throw new HubError(IM_ERROR.GENERAL, 'no such message');
+    this.db.prepare('UPDATE im_messages SET read_ack = 1 WHERE id = ?').run(msgId);
+    this.push(r.sender, { op: 'read', messages: [this.view(this.row(msgId)!, r.sender)] });
+  }
+
+  getMessage(userId: string, msgId: string): WireMessage | null {
+    const r = typeof msgId === 'string' ? this.row(msgId) : undefined;
+    return r && this.isParty(r, userId) ? this.view(r, userId) : null;
+  }
+
+  updateMessage(userId: string, msgId: string, flags: { hasReadAck?: boolean; hasRead?: boolean }): WireMessage | null {
+    const r = typeof msgId === 'string' ? this.row(msgId) : undefined;
+    if (!r || !this.isParty(r, userId)) return null;
+    if (typeof flags.hasReadAck === 'boolean') this.db.prepare('UPDATE im_messages SET read_ack = ? WHERE id = ?').run(flags.hasReadAck ? 1 : 0, msgId);
+    if (flags.hasRead === true && r.chat_type === 'Chat' && r.receiver === userId && r.read === 0) this.markRead(userId, r.sender, 'Chat', msgId);
+    return this.view(this.row(msgId)!, userId);
+  }
+
+  /** Stored messages between a user and a peer, oldest first (test hooks). */
+  messagesBetween(userId: string, peer: string): WireMessage[] {
+    const rows = this.db
+      .prepare(
+        `SELECT rowid, * FROM im_messages WHERE chat_type = 'Chat' AND ((sender = ? AND receiver = ?) OR (sender = ? AND receiver = ?)) ORDER BY rowid`,
+      )
+      .all(userId, peer, peer, userId) as MessageRow[];
+    return rows.map((r) => this.view(r, userId));
+  }
+
+  // ---- conversations
+
+  private touchConversation(owner: string, peer: string, type: WireChatType, seq: number, unread: boolean) {
+    this.db
+      .prepare(
+        `INSERT INTO im_conversations (owner, peer, type, unread, last_seq) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(owner, peer, type) DO UPDATE SET unread = unread + excluded.unread, last_seq = excluded.last_seq, deleted = 0`,
+      )
+      .run(owner, peer, type, unread ? 1 : 0, seq);
+  }
+
+  private convRow(owner: string, peer: string, type: WireChatType): ConvRow | undefined {
+    return this.db.prepare('SELECT * FROM im_conversations WHERE owner = ? AND peer = ? AND type = ?').get(owner, peer, type) as ConvRow | undefined;
+  }
+
+  private peerId(id: string, type: WireChatType): string {
+    if (type !== 'Chat') return id;
+    return this.resolveUser(id) ?? id;
+  }
+
+  private wireConv(c: ConvRow): WireConversation {
+    const latest = c.last_seq > c.cleared_seq ? (this.db.prepare('SELECT rowid, * FROM im_messages WHERE rowid = ?').get(c.last_seq) as MessageRow | undefined) : undefined;
+    return { id: c.peer, type: c.type, name: c.name, unreadCount: c.unread, latest: latest ? this.view(latest, c.owner) : null };
+  }
+
+  conversations(owner: string): WireConversation[] {
+    const rows = this.db
+      .prepare('SELECT * FROM im_conversations WHERE owner = ? AND deleted = 0 AND last_seq > cleared_seq ORDER BY last_seq DESC')
+      .all(owner) as ConvRow[];
+    return rows.map((c) => this.wireConv(c));
+  }
+
+  conversation(owner: string, id: string, type: WireChatType, create: boolean): WireConversation | null {
+    if (!isId(id) || !CHAT_TYPES.includes(type)) return null;
+    const peer = this.peerId(id, type);
+    let c = this.convRow(owner, peer, type);
+    if (c && c.deleted && create) {
+      this.db.prepare('UPDATE im_conversations SET deleted = 0 WHERE owner = ? AND peer = ? AND type = ?').run(owner, peer, type);
+      c = this.convRow(owner, peer, type);
+    }
+    if (!c || c.deleted) {
+      if (!create) return null;
+      this.db.prepare('INSERT OR IGNORE INTO im_conversations (owner, peer, type) VALUES (?, ?, ?)').run(owner, peer, type);
+      c = this.convRow(owner, peer, type)!;
+    }
+    return this.wireConv(c);
+  }
+
+  setConversationName(owner: string, id: string, type: WireChatType, name: string): void {
+    if (!isId(id) || !CHAT_TYPES.includes(type) || typeof name !== 'string') throw new HubError(IM_ERROR.GENERAL, 'bad conversation');
+    const peer = this.peerId(id, type);
+    this.db
+      .prepare(`INSERT INTO im_conversations (owner, peer, type, name) VALUES (?, ?, ?, ?) ON CONFLICT(owner, peer, type) DO UPDATE SET name = excluded.name`)
+      .run(owner, peer, type, name.slice(0, 128));
+  }
+
+  loadMessages(owner: string, id: string, type: WireChatType, startMsgId: string, count: number): WireMessage[] {
+    if (!isId(id) || !CHAT_TYPES.includes(type)) return [];
+    const peer = this.peerId(id, type);
+    const c = this.convRow(owner, peer, type);
+    const cleared = c?.cleared_seq ?? 0;
+    let before = Number.MAX_SAFE_INTEGER;
+    if (startMsgId) {
+      const s = this.row(String(startMsgId));
+      if (!s) return [];
+      before = s.rowid;
+    }
+    const n = Math.max(1, Math.min(100, Math.trunc(Number(count)) || 20));
+    const rows = (
+      type === 'Chat'
+        ? this.db
+            .prepare(
+              `SELECT rowid, * FROM im_messages WHERE chat_type = 'Chat' AND kind != 'cmd'
+               AND ((sender = ? AND receiver = ?) OR (sender = ? AND receiver = ?)) AND rowid > ? AND rowid < ?
+               ORDER BY rowid DESC LIMIT ?`,
+            )
+            .all(owner, peer, peer, owner, cleared, before, n)
+        : this.db
+            .prepare(`SELECT rowid, * FROM im_messages WHERE chat_type = ? AND kind != 'cmd' AND receiver = ? AND rowid > ? AND rowid < ? ORDER BY rowid DESC LIMIT ?`)
+            .all(type, peer, cleared, before, n)
+    ) as MessageRow[];
+    if (type === 'GroupChat' && !this.isMember(peer, owner)) return [];
+    return rows.reverse().map((r) => this.view(r, owner));
+  }
+
+  markAllRead(owner: string, id: string, type: WireChatType): void {
+    const peer = this.peerId(id, type);
+    if (type === 'Chat') this.db.prepare(`UPDATE im_messages SET read = 1 WHERE chat_type = 'Chat' AND sender = ? AND receiver = ? AND read = 0`).run(peer, owner);
+    this.db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner = ? AND peer = ? AND type = ?').run(owner, peer, type);
+  }
+
+  markRead(owner: string, id: string, type: WireChatType, msgId: string): void {
+    const r = this.row(String(msgId));
+    if (!r || r.receiver !== owner || r.read === 1 || r.chat_type !== 'Chat') return;
+    this.db.prepare('UPDATE im_messages SET read = 1 WHERE id = ?').run(r.id);
+    this.db
+      .prepare('UPDATE im_conversations SET unread = MAX(0, unread - 1) WHERE owner = ? AND peer = ? AND type = ?')
+      .run(owner, this.peerId(id, type), type);
+  }
+
+  deleteConversation(owner: string, id: string, type: WireChatType, deleteMessages: boolean): void {
+    const peer = this.peerId(id, type);
+    this.db
+      .prepare(
+        `UPDATE im_conversations SET deleted = 1, unread = 0, cleared_seq = CASE WHEN ? THEN last_seq ELSE cleared_seq END
+         WHERE owner = ? AND peer = ? AND type = ?`,
+      )
+      .run(deleteMessages ? 1 : 0, owner, peer, type);
+  }
+
+  unreadTotal(owner: string): number {
+    const r = this.db.prepare('SELECT COALESCE(SUM(unread), 0) AS n FROM im_conversations WHERE owner = ? AND deleted = 0').get(owner) as { n: number };
+    return r.n;
+  }
+
+  // ---- groups and rooms
+
+  isMember(groupId: string, userId: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
+  }
+
+  members(groupId: string): string[] {
+    return (this.db.prepare('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY user_id').all(groupId) as { user_id: string }[]).map((r) => r.user_id);
+  }
+
+  /** Group membership is the API's to decide; it tells the relay here. */
+  addGroupMember(groupId: string, userId: string): void {
+    if (!isId(groupId) || !isId(userId)) throw new HubError(IM_ERROR.GENERAL, 'bad group or user');
+    this.db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, user_id) VALUES (?, ?)').run(groupId, userId);
+  }
+
+  joinRoom(conn: HubConn, roomId: string): void {
+    if (!isId(roomId)) throw new HubError(IM_ERROR.GENERAL, 'bad room');
+    let set = this.rooms.get(roomId);
+    if (!set) this.rooms.set(roomId, (set = new Set()));
+    if (set.has(conn)) return;
+    for (const c of set) c.send({ op: 'roomMemberJoined', roomId, userName: conn.userId });
+    set.add(conn);
+    conn.rooms.add(roomId);
+  }
+
+  leaveRoom(conn: HubConn, roomId: string): void {
+    const set = this.rooms.get(roomId);
+    conn.rooms.delete(roomId);
+    if (!set?.delete(conn)) return;
+    if (set.size === 0) this.rooms.delete(roomId);
+    for (const c of set) c.send({ op: 'roomMemberExited', roomId, userName: conn.userId });
+  }
+
+  // ---- own user info and files
+
+  setUserInfo(userId: string, info: { nickName?: unknown; avatarUrl?: unknown }): void {
+    const cur = this.getUserInfo(userId);
+    const nick = typeof info.nickName === 'string' ? info.nickName.slice(0, 64) : cur.nickName;
+    const avatar = typeof info.avatarUrl === 'string' ? info.avatarUrl.slice(0, 512) : cur.avatarUrl;
+    this.db
+      .prepare('INSERT INTO im_user_info (user_id, nick_name, avatar_url) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET nick_name = excluded.nick_name, avatar_url = excluded.avatar_url')
+      .run(userId, nick, avatar);
+  }
+
+  getUserInfo(userId: string): WireUserInfo {
+    const r = this.db.prepare('SELECT nick_name, avatar_url FROM im_user_info WHERE user_id = ?').get(userId) as { nick_name: string; avatar_url: string } | undefined;
+    return { userName: userId, nickName: r?.nick_name ?? '', avatarUrl: r?.avatar_url ?? '' };
+  }
+
+  saveFile(owner: string, mime: string, data: Buffer): string {
+    const id = crypto.randomBytes(16).toString('hex');
+    this.db.prepare('INSERT INTO im_files (id, owner, mime, data, created_at) VALUES (?, ?, ?, ?, ?)').run(id, owner, mime, data, this.now());
+    return this.opts.fileOrigin + '/files/' + id;
+  }
+
+  file(id: string): { mime: string; data: Buffer } | null {
+    if (!/^[a-f0-9]{32}$/.test(id)) return null;
+    return (this.db.prepare('SELECT mime, data FROM im_files WHERE id = ?').get(id) as { mime: string; data: Buffer } | undefined) ?? null;
+  }
+
+  // ---- one client request
+
+  handle(conn: HubConn, f: Record<string, unknown>): unknown {
+    const u = conn.userId;
+    const str = (v: unknown) => (typeof v === 'string' ? v : '');
+    const type = (CHAT_TYPES.includes(f.type as WireChatType) ? f.type : 'Chat') as WireChatType;
+    switch (f.op) {
+      case 'logout':
+        return null;
+      case 'send': {
+        const m = (f.message ?? {}) as Partial<WireOutgoing>;
+        const [sent] = this.sendAs(u, str(m.to), (m.chatType ?? 'Chat') as WireChatType, [{ body: m.body, attributes: m.attributes, localId: m.localId, localTime: m.localTime }], conn);
+        return sent;
+      }
+      case 'readAck':
+        this.readAck(u, str(f.msgId));
+        return null;
+      case 'getMessage':
+        return this.getMessage(u, str(f.msgId));
+      case 'updateMessage':
+        return this.updateMessage(u, str(f.msgId), {
+          hasReadAck: typeof f.hasReadAck === 'boolean' ? f.hasReadAck : undefined,
+          hasRead: typeof f.hasRead === 'boolean' ? f.hasRead : undefined,
+        });
+      case 'conversations':
+        return this.conversations(u);
+      case 'conversation':
+        return this.conversation(u, str(f.id), type, f.create === true);
+      case 'setConversationName':
+        this.setConversationName(u, str(f.id), type, str(f.name));
+        return null;
+      case 'loadMessages':
+        return this.loadMessages(u, str(f.id), type, str(f.startMsgId), Number(f.count));
+      case 'markAllRead':
+        this.markAllRead(u, str(f.id), type);
+        return null;
+      case 'markRead':
+        this.markRead(u, str(f.id), type, str(f.msgId));
+        return null;
+      case 'deleteConversation':
+        this.deleteConversation(u, str(f.id), type, f.deleteMessages !== false);
+        return null;
+      case 'unreadTotal':
+        return this.unreadTotal(u);
+      case 'joinRoom':
+        this.joinRoom(conn, str(f.roomId));
+        return null;
+      case 'leaveRoom':
+        this.leaveRoom(conn, str(f.roomId));
+        return null;
+      case 'setUserInfo':
+        this.setUserInfo(u, { nickName: f.nickName, avatarUrl: f.avatarUrl });
+        return null;
+      case 'getUserInfo':
+        return this.getUserInfo(u);
+      default:
+        throw new HubError(IM_ERROR.GENERAL, 'unknown request');
+    }
+  }
+}
+
+const hubs = new WeakMap<DB, ImHub>();
+
+/** The one hub on a database: the relay's transport and the test hooks share it. */
+export function imHubFor(db: DB, opts: HubOptions): ImHub {
+  let h = hubs.get(db);
+  if (!h) hubs.set(db, (h = new ImHub(db, opts)));
+  return h;
+}

@@ -1,0 +1,190 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { loadConfig } from '../../../server/config';
+import { openDb } from '../../../server/db';
+import { startImRelay, type ImRelay } from '../../../server/im/relay';
+import { IM_ERROR, RELAY_CLOSE } from '../../bean/im_wire';
+import type { ChatListener, ImOptions } from './im_client';
+import { emptyPushConfig } from './im_client';
+import { ImError, ImMessage } from './im_message';
+import { RelayImClient } from './relay_im_client';
+
+// The relay client against a real relay on a free port, over real WebSockets.
+
+const APP_KEY = 'k#relay-test';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+const options: ImOptions = {
+  appKey: APP_KEY,
+  autoLogin: true,
+  debugModel: false,
+  acceptInvitationAlways: false,
+  autoAcceptGroupInvitation: false,
+  deleteMessagesAsExitGroup: true,
+  deleteMessagesAsExitChatRoom: true,
+  dnsUrl: '',
+  enableDNSConfig: true,
+  imPort: 0,
+  imServer: '',
+  isAutoDownload: true,
+  isChatRoomOwnerLeaveAllowed: true,
+  requireAck: true,
+  requireDeliveryAck: false,
+  restServer: '',
+  serverTransfer: true,
+  sortMessageByServerTime: true,
+  usingHttpsOnly: false,
+  pushConfig: emptyPushConfig(),
+};
+
+describe('relay client against the relay', () => {
+  let relay: ImRelay;
+  let url: string;
+  const clients: RelayImClient[] = [];
+
+  beforeAll(async () => {
+    const port = await freePort();
+    url = 'ws://127.0.0.1:' + port;
+    const db = openDb(':memory:');
+    relay = await startImRelay({ db, config: loadConfig({}), log: () => {} }, { port, env: { VITE_IM_URL: url, VITE_IM_APP_KEY: APP_KEY } });
+  });
+  afterAll(async () => {
+    for (const c of clients) await c.logout().catch(() => {});
+    await relay.close();
+  });
+
+  async function client(): Promise<RelayImClient> {
+    const c = new RelayImClient({ url, WebSocketImpl: WebSocket as never, loginTimeoutMs: 3000 });
+    await c.init(options);
+    clients.push(c);
+    return c;
+  }
+
+  function inbox(c: RelayImClient): ImMessage[][] {
+    const got: ImMessage[][] = [];
+    const l: ChatListener = { onMessagesReceived: (m) => got.push(m) };
+    c.addChatListener(l);
+    return got;
+  }
+
+  it('signs two users in and carries a text with its attributes from one to the other', async () => {
+    const a = await client();
+    const b = await client();
+    const connected = vi.fn();
+    a.addConnectionListener({ onConnected: connected, onDisconnected: () => {} });
+    await a.login('u100031', 'impw100031');
+    expect(connected).toHaveBeenCalledTimes(1);
+    expect(a.currentUserName()).toBe('100031');
+    await b.login('u100032', 'impw100032');
+    const got = inbox(b);
+    const m = ImMessage.createTxtSendMessage('100032', '你好');
+    m.attributes = { sender_name: '林小雨' };
+    const success = vi.fn();
+    m.setMessageStatusCallBack({ onSuccess: success });
+    const localId = m.msgId;
+    const sent = await a.sendMessage(m);
+    expect(sent).toBe(m);
+    expect(m.msgId).not.toBe(localId);
+    expect(m.status).toBe('SUCCESS');
+    expect(success).toHaveBeenCalled();
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got[0][0]).toMatchObject({ msgId: m.msgId, from: '100031', conversationId: '100031', body: { type: 'txt', content: '你好' }, attributes: { sender_name: '林小雨' } });
+
+    const read = vi.fn();
+    m.setMessageStatusCallBack({ onReadAck: read });
+    await b.sendMessageReadAck(got[0][0]);
+    await vi.waitFor(() => expect(read).toHaveBeenCalled());
+    expect(m.hasReadAck).toBe(true);
+  });
+
+  it('hands messages sent while offline over in one batch at the next sign-in', async () => {
+    const a = await client();
+    await a.login('u100033', 'impw100033');
+    await a.sendMessage(ImMessage.createTxtSendMessage('100034', 'one'));
+    await a.sendMessage(ImMessage.createCustomSendMessage('100034', '401', { msg: '红包' }));
+    const b = await client();
+    const got = inbox(b);
+    await b.login('u100034', 'impw100034');
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got[0].map((m) => m.body.type)).toEqual(['txt', 'custom']);
+    const conv = await b.getConversation('100033');
+    expect(await conv!.unreadCount()).toBe(2);
+    expect((await conv!.loadMessages()).map((m) => m.msgId)).toEqual(got[0].map((m) => m.msgId));
+  });
+
+  it.each([
+    ['a wrong password', 'u100035', 'nope', IM_ERROR.REFUSED_CREDENTIALS],
+    ['an unknown user', 'u999', 'x', IM_ERROR.REFUSED_CREDENTIALS],
+  ])('refuses %s with an error and reports no connection change', async (_n, name, pwd, code) => {
+    const c = await client();
+    const listener = { onConnected: vi.fn(), onDisconnected: vi.fn() };
+    c.addConnectionListener(listener);
+    await expect(c.login(name, pwd)).rejects.toMatchObject({ code });
+    expect(c.isConnected()).toBe(false);
+    expect(listener.onConnected).not.toHaveBeenCalled();
+    expect(listener.onDisconnected).not.toHaveBeenCalled();
+  });
+
+  it('fails a sign-in to a relay that is not there quickly, as an IM error', async () => {
+    const c = new RelayImClient({ url: 'ws://127.0.0.1:' + (await freePort()), WebSocketImpl: WebSocket as never });
+    await c.init(options);
+    const e = await c.login('u100031', 'impw100031').catch((x) => x);
+    expect(e).toBeInstanceOf(ImError);
+    expect(e.code).toBe(IM_ERROR.RELAY_UNREACHABLE);
+  });
+
+  it('reports a dropped connection, but not a sign-out', async () => {
+    const c = await client();
+    const listener = { onConnected: vi.fn(), onDisconnected: vi.fn() };
+    c.addConnectionListener(listener);
+    await c.login('u100036', 'impw100036');
+    relay.hub.drop('100036', RELAY_CLOSE.DROPPED);
+    await vi.waitFor(() => expect(listener.onDisconnected).toHaveBeenCalledWith(IM_ERROR.NETWORK));
+    expect(c.isConnected()).toBe(false);
+    await c.login('u100036', 'impw100036');
+    await c.logout();
+    expect(c.isConnected()).toBe(false);
+    expect(listener.onDisconnected).toHaveBeenCalledTimes(1);
+    await expect(c.getUnreadMessageCount()).rejects.toMatchObject({ code: IM_ERROR.NOT_SIGNED_IN });
+  });
+
+  it('uploads a picture as part of sending and names the relay file in the message', async () => {
+    const a = await client();
+    const b = await client();
+    await a.login('u100037', 'impw100037');
+    await b.login('u100038', 'impw100038');
+    const got = inbox(b);
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const m = ImMessage.createImageSendMessage('100038', png, { width: 1, height: 1 });
+    const progress: number[] = [];
+    m.setMessageStatusCallBack({ onProgress: (p) => progress.push(p) });
+    await a.sendMessage(m);
+    expect(progress).toEqual([0, 100]);
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    const body = got[0][0].body;
+    expect(body.type === 'image' && body.remotePath.startsWith(url.replace('ws:', 'http:') + '/files/')).toBe(true);
+    const res = await fetch((body as { remotePath: string }).remotePath);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
+  });
+
+  it('fails a send to an unknown user through the status listener and the returned promise', async () => {
+    const c = await client();
+    await c.login('u100039', 'impw100039');
+    const m = ImMessage.createTxtSendMessage('nobody', 'x');
+    const onError = vi.fn();
+    m.setMessageStatusCallBack({ onError });
+    await expect(c.sendMessage(m)).rejects.toMatchObject({ code: IM_ERROR.UNKNOWN_RECIPIENT });
+    expect(m.status).toBe('FAIL');
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: IM_ERROR.UNKNOWN_RECIPIENT }));
+  });
+});

@@ -1,0 +1,481 @@
+import {
+  IM_ERROR,
+  type ServerFrame,
+  type WireChatType,
+  type WireConversation,
+  type WireMessage,
+  type WireOp,
+  type WireRequests,
+} from '../../bean/im_wire';
+import { Clock } from '../clock';
+import { record } from '../recorder';
+import {
+  ImConversation,
+  type ChatListener,
+  type ChatRoomListener,
+  type ConnectionListener,
+  type ConversationBackend,
+  type ImClient,
+  type ImOptions,
+  type OwnUserInfo,
+} from './im_client';
+import { ImError, ImMessage, wireBody, type ChatType } from './im_message';
+
+// The IM client of the stand-in relay: one WebSocket per signed-in session, JSON frames, attachments
+// posted to the relay's HTTP side before the message that names them.
+
+interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number; reason?: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export interface RelayImClientOptions {
+  url: string;
+  WebSocketImpl?: new (url: string) => SocketLike;
+  fetchImpl?: typeof fetch;
+  loginTimeoutMs?: number;
+  requestTimeoutMs?: number;
+}
+
+interface Pending {
+  resolve(data: unknown): void;
+  reject(e: ImError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export class RelayImClient implements ImClient, ConversationBackend {
+  private readonly url: string;
+  private readonly WS: new (url: string) => SocketLike;
+  private readonly fetchImpl: typeof fetch;
+  private readonly loginTimeoutMs: number;
+  private readonly requestTimeoutMs: number;
+  private options: ImOptions | null = null;
+  private socket: SocketLike | null = null;
+  private userName: string | null = null;
+  private uploadToken = '';
+  private seq = 0;
+  private pending = new Map<number, Pending>();
+  private abortLogin: ((e: ImError) => void) | null = null;
+  private readonly connectionListeners: ConnectionListener[] = [];
+  private readonly chatListeners: ChatListener[] = [];
+  private readonly roomListeners: ChatRoomListener[] = [];
+  /** Messages handed out, so that receipts reach the object a screen holds. */
+  private readonly tracked = new Map<string, WeakRef<ImMessage>>();
+
+  constructor(opts: RelayImClientOptions) {
+    this.url = opts.url;
+    this.WS = opts.WebSocketImpl ?? (globalThis.WebSocket as unknown as new (url: string) => SocketLike);
+    this.fetchImpl = opts.fetchImpl ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
+    this.loginTimeoutMs = opts.loginTimeoutMs ?? 15_000;
+    this.requestTimeoutMs = opts.requestTimeoutMs ?? 15_000;
+  }
+
+  async init(options: ImOptions): Promise<void> {
+    if (!options.appKey) throw new ImError(IM_ERROR.BAD_APP_KEY, 'no app key');
+    this.options = { ...options, pushConfig: { ...options.pushConfig } };
+    record('im.init', { appKey: options.appKey });
+  }
+
+  /** The options the client was initialised with (tests and diagnostics). */
+  initOptions(): ImOptions | null {
+    return this.options;
+  }
+
+  login(userName: string, password: string, isPassword = true): Promise<void> {
+    if (!this.options) return Promise.reject(new ImError(IM_ERROR.NOT_INITIALISED, 'IM client not initialised'));
+    if (!isPassword) return Promise.reject(new ImError(IM_ERROR.GENERAL, 'the relay takes passwords only'));
+    if (this.socket) {
+      if (this.userName === userName) {
+        // Already signed in: report the connection again so a caller's sign-in guard clears.
+        for (const l of [...this.connectionListeners]) l.onConnected();
+        return Promise.resolve();
+      }
+      return Promise.reject(new ImError(IM_ERROR.ALREADY_SIGNED_IN, 'another user is signed in'));
+    }
+    if (this.abortLogin) return Promise.reject(new ImError(IM_ERROR.GENERAL, 'a sign-in is under way'));
+    const options = this.options;
+    return new Promise<void>((resolve, reject) => {
+      let ws: SocketLike;
+      try {
+        ws = new this.WS(this.url);
+      } catch (e) {
+        reject(new ImError(IM_ERROR.RELAY_UNREACHABLE, String(e)));
+        return;
+      }
+      let settled = false;
+      const fail = (e: ImError) => {
+        if (settled) return;
+        settled = true;
+        Clock.clearTimeout(timer);
+        this.abortLogin = null;
+        ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+        try {
+          ws.close(1000);
+        } catch {}
+        reject(e);
+      };
+      const timer = Clock.setTimeout(() => fail(new ImError(IM_ERROR.TIMEOUT, 'sign-in timed out')), this.loginTimeoutMs);
+      this.abortLogin = fail;
+      const seq = ++this.seq;
+      ws.onopen = () => {
+        ws.send(
+          JSON.stringify({ op: 'login', seq, userName, password, appKey: options.appKey, deliveryAck: options.requireDeliveryAck }),
+        );
+      };
+      ws.onerror = () => fail(new ImError(IM_ERROR.RELAY_UNREACHABLE, 'relay unreachable'));
+      ws.onclose = (ev) => fail(new ImError(IM_ERROR.RELAY_UNREACHABLE, 'relay closed the connection (' + ev.code + ')'));
+      ws.onmessage = (ev) => {
+        const f = parseFrame(ev.data);
+        if (!f || !('seq' in f) || f.seq !== seq) return;
+        if (f.op === 'reply' && !f.ok) {
+          fail(new ImError(f.code, f.error));
+          return;
+        }
+        if (f.op !== 'signedIn') return;
+        settled = true;
+        Clock.clearTimeout(timer);
+        this.abortLogin = null;
+        this.attach(ws, f.userName, f.uploadToken);
+        resolve();
+      };
+    });
+  }
+
+  private attach(ws: SocketLike, userName: string, uploadToken: string) {
+    this.socket = ws;
+    this.userName = userName;
+    this.uploadToken = uploadToken;
+    ws.onopen = null;
+    ws.onerror = () => {};
+    ws.onmessage = (ev) => {
+      const f = parseFrame(ev.data);
+      if (f) this.dispatch(f);
+    };
+    ws.onclose = () => {
+      if (this.socket !== ws) return;
+      this.detach(new ImError(IM_ERROR.NETWORK, 'connection lost'));
+      record('im.disconnected', { userName });
+      for (const l of [...this.connectionListeners]) l.onDisconnected(IM_ERROR.NETWORK);
+    };
+    record('im.connected', { userName });
+    for (const l of [...this.connectionListeners]) l.onConnected();
+  }
+
+  private detach(reason: ImError) {
+    const ws = this.socket;
+    this.socket = null;
+    this.userName = null;
+    this.uploadToken = '';
+    if (ws) {
+      ws.onmessage = ws.onclose = null;
+      try {
+        ws.close(1000);
+      } catch {}
+    }
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) {
+      Clock.clearTimeout(p.timer);
+      p.reject(reason);
+    }
+  }
+
+  async logout(unbindDeviceToken = true): Promise<void> {
+    this.abortLogin?.(new ImError(IM_ERROR.SIGNED_OUT, 'signed out during sign-in'));
+    if (!this.socket) return;
+    try {
+      await this.request('logout', { unbindDeviceToken });
+    } finally {
+      this.detach(new ImError(IM_ERROR.SIGNED_OUT, 'signed out'));
+    }
+  }
+
+  isConnected(): boolean {
+    return this.socket != null;
+  }
+
+  currentUserName(): string | null {
+    return this.userName;
+  }
+
+  addConnectionListener(l: ConnectionListener): void {
+    this.connectionListeners.push(l);
+  }
+  removeConnectionListener(l: ConnectionListener): void {
+    const i = this.connectionListeners.indexOf(l);
+    if (i >= 0) this.connectionListeners.splice(i, 1);
+  }
+  addChatListener(l: ChatListener): void {
+    this.chatListeners.push(l);
+  }
+  removeChatListener(l: ChatListener): void {
+    const i = this.chatListeners.indexOf(l);
+    if (i >= 0) this.chatListeners.splice(i, 1);
+  }
+  addChatRoomListener(l: ChatRoomListener): void {
+    this.roomListeners.push(l);
+  }
+  removeChatRoomListener(l: ChatRoomListener): void {
+    const i = this.roomListeners.indexOf(l);
+    if (i >= 0) this.roomListeners.splice(i, 1);
+  }
+
+  private request<K extends WireOp>(op: K, payload: WireRequests[K]['req']): Promise<WireRequests[K]['res']> {
+    const ws = this.socket;
+    if (!ws) return Promise.reject(new ImError(IM_ERROR.NOT_SIGNED_IN, 'not signed in'));
+    const seq = ++this.seq;
+    return new Promise((resolve, reject) => {
+      const timer = Clock.setTimeout(() => {
+        this.pending.delete(seq);
+        reject(new ImError(IM_ERROR.TIMEOUT, op + ' timed out'));
+      }, this.requestTimeoutMs);
+      this.pending.set(seq, { resolve: resolve as (d: unknown) => void, reject, timer });
+      try {
+        ws.send(JSON.stringify({ ...payload, op, seq }));
+      } catch (e) {
+        Clock.clearTimeout(timer);
+        this.pending.delete(seq);
+        reject(new ImError(IM_ERROR.NETWORK, String(e)));
+      }
+    });
+  }
+
+  private dispatch(f: ServerFrame) {
+    switch (f.op) {
+      case 'reply': {
+        const p = this.pending.get(f.seq);
+        if (!p) return;
+        this.pending.delete(f.seq);
+        Clock.clearTimeout(p.timer);
+        if (f.ok) p.resolve(f.data);
+        else p.reject(new ImError(f.code, f.error));
+        return;
+      }
+      case 'messages': {
+        const list = f.messages.map((m) => this.toMessage(m));
+        record('im.received', { count: list.length, ids: list.map((m) => m.msgId) });
+        for (const l of [...this.chatListeners]) l.onMessagesReceived?.(list);
+        return;
+      }
+      case 'cmd': {
+        const list = f.messages.map((m) => this.toMessage(m));
+        for (const l of [...this.chatListeners]) void l.onCmdMessagesReceived?.(list);
+        return;
+      }
+      case 'read': {
+        const list = f.messages.map((m) => this.receipt(m, 'read'));
+        for (const l of [...this.chatListeners]) l.onMessagesRead?.(list);
+        return;
+      }
+      case 'delivered': {
+        if (!this.options?.requireDeliveryAck) return;
+        const list = f.messages.map((m) => this.receipt(m, 'delivered'));
+        for (const l of [...this.chatListeners]) l.onMessagesDelivered?.(list);
+        return;
+      }
+      case 'recalled': {
+        const list = f.messages.map((m) => this.toMessage(m));
+        for (const l of [...this.chatListeners]) l.onMessagesRecalled?.(list);
+        return;
+      }
+      case 'conversationRead':
+        for (const l of [...this.chatListeners]) l.onConversationRead?.(f.from, f.to);
+        return;
+      case 'conversationsUpdate':
+        for (const l of [...this.chatListeners]) l.onConversationsUpdate?.();
+        return;
+      case 'roomMemberJoined':
+        for (const l of [...this.roomListeners]) l.onMemberJoined?.(f.roomId, f.userName);
+        return;
+      case 'roomMemberExited':
+        for (const l of [...this.roomListeners]) l.onMemberExited?.(f.roomId, f.userName);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private toMessage(w: WireMessage): ImMessage {
+    const m = ImMessage.fromJson(w);
+    this.track(m);
+    return m;
+  }
+
+  private track(m: ImMessage) {
+    this.tracked.set(m.msgId, new WeakRef(m));
+    if (this.tracked.size > 5000) {
+      for (const [id, ref] of this.tracked) if (!ref.deref()) this.tracked.delete(id);
+    }
+  }
+
+  /** A receipt lands on the message object a screen holds, when there is one, and tells its listener. */
+  private receipt(w: WireMessage, kind: 'read' | 'delivered'): ImMessage {
+    const held = this.tracked.get(w.msgId)?.deref();
+    const m = held ?? this.toMessage(w);
+    if (kind === 'read') {
+      m.hasReadAck = true;
+      m.statusListener?.onReadAck?.();
+    } else {
+      m.hasDeliverAck = true;
+      m.statusListener?.onDeliveryAck?.();
+    }
+    return m;
+  }
+
+  async sendMessage(message: ImMessage): Promise<ImMessage> {
+    message.status = 'PROGRESS';
+    try {
+      if (!this.socket) throw new ImError(IM_ERROR.NOT_SIGNED_IN, 'not signed in');
+      await this.uploadAttachment(message);
+      const sent = await this.request('send', {
+        message: {
+          localId: message.msgId,
+          to: message.to,
+          chatType: message.chatType,
+          localTime: message.localTime,
+          body: wireBody(message.body),
+          attributes: message.attributes,
+        },
+      });
+      message.msgId = sent.msgId;
+      message.from = sent.from;
+      message.serverTime = sent.serverTime;
+      message.conversationId = sent.conversationId;
+      message.status = 'SUCCESS';
+      this.track(message);
+      message.statusListener?.onSuccess?.();
+      return message;
+    } catch (e) {
+      const err = e instanceof ImError ? e : new ImError(IM_ERROR.GENERAL, e instanceof Error ? e.message : String(e));
+      message.status = 'FAIL';
+      message.statusListener?.onError?.(err);
+      throw err;
+    }
+  }
+
+  resendMessage(message: ImMessage): Promise<ImMessage> {
+    return this.sendMessage(message);
+  }
+
+  private async uploadAttachment(m: ImMessage) {
+    const b = m.body;
+    if ((b.type !== 'image' && b.type !== 'voice') || b.remotePath || !b.localPath) return;
+    m.statusListener?.onProgress?.(0);
+    let url: string;
+    let size: number;
+    try {
+      const blob = await (await this.fetchImpl(b.localPath)).blob();
+      size = blob.size;
+      const res = await this.fetchImpl(this.httpOrigin() + '/files', {
+        method: 'POST',
+        headers: { authorization: 'Bearer ' + this.uploadToken, 'content-type': blob.type || 'application/octet-stream' },
+        body: blob,
+      });
+      const j = (await res.json().catch(() => null)) as { url?: string } | null;
+      if (!res.ok || !j?.url) throw new Error('upload refused (' + res.status + ')');
+      url = j.url;
+    } catch (e) {
+      throw new ImError(IM_ERROR.UPLOAD_FAILED, e instanceof Error ? e.message : String(e));
+    }
+    b.remotePath = url;
+    b.fileSize = size;
+    if (b.type === 'image') b.thumbnailRemotePath = url;
+    m.statusListener?.onProgress?.(100);
+  }
+
+  private httpOrigin(): string {
+    return this.url.replace(/^ws(s?):/, 'http$1:').replace(/\/+$/, '');
+  }
+
+  async sendMessageReadAck(message: ImMessage): Promise<void> {
+    await this.request('readAck', { msgId: message.msgId });
+    message.hasReadAck = true;
+  }
+
+  async loadMessage(msgId: string): Promise<ImMessage | null> {
+    const w = await this.request('getMessage', { msgId });
+    return w ? this.toMessage(w) : null;
+  }
+
+  async updateMessage(message: ImMessage): Promise<ImMessage> {
+    const w = await this.request('updateMessage', { msgId: message.msgId, hasReadAck: message.hasReadAck, hasRead: message.hasRead });
+    return w ? this.toMessage(w) : message;
+  }
+
+  private conversation(w: WireConversation): ImConversation {
+    return new ImConversation(this, w.id, w.type, w.name);
+  }
+
+  async getConversation(id: string, type: ChatType = 'Chat', createIfNeed = true): Promise<ImConversation | null> {
+    const w = await this.request('conversation', { id, type, create: createIfNeed });
+    return w ? this.conversation(w) : null;
+  }
+
+  async loadAllConversations(): Promise<ImConversation[]> {
+    const list = await this.request('conversations', {});
+    return list.map((w) => this.conversation(w));
+  }
+
+  async deleteConversation(id: string, deleteMessages = true, type: ChatType = 'Chat'): Promise<void> {
+    await this.request('deleteConversation', { id, type, deleteMessages });
+  }
+
+  getUnreadMessageCount(): Promise<number> {
+    return this.request('unreadTotal', {});
+  }
+
+  async joinChatRoom(roomId: string): Promise<void> {
+    await this.request('joinRoom', { roomId });
+  }
+
+  async leaveChatRoom(roomId: string): Promise<void> {
+    await this.request('leaveRoom', { roomId });
+  }
+
+  async updateOwnUserInfo(info: OwnUserInfo): Promise<void> {
+    await this.request('setUserInfo', { nickName: info.nickName, avatarUrl: info.avatarUrl });
+  }
+
+  async fetchOwnUserInfo(): Promise<OwnUserInfo> {
+    const u = await this.request('getUserInfo', {});
+    return { nickName: u.nickName, avatarUrl: u.avatarUrl };
+  }
+
+  // Conversation backend.
+  async setConversationName(id: string, type: WireChatType, name: string): Promise<void> {
+    await this.request('setConversationName', { id, type, name });
+  }
+  async conversationUnreadCount(id: string, type: WireChatType): Promise<number> {
+    const w = await this.request('conversation', { id, type, create: false });
+    return w?.unreadCount ?? 0;
+  }
+  async conversationLatestMessage(id: string, type: WireChatType): Promise<ImMessage | null> {
+    const w = await this.request('conversation', { id, type, create: false });
+    return w?.latest ? this.toMessage(w.latest) : null;
+  }
+  async loadConversationMessages(id: string, type: WireChatType, startMsgId: string, count: number): Promise<ImMessage[]> {
+    const list = await this.request('loadMessages', { id, type, startMsgId, count });
+    return list.map((w) => this.toMessage(w));
+  }
+  async markAllConversationRead(id: string, type: WireChatType): Promise<void> {
+    await this.request('markAllRead', { id, type });
+  }
+  async markConversationMessageRead(id: string, type: WireChatType, msgId: string): Promise<void> {
+    await this.request('markRead', { id, type, msgId });
+  }
+}
+
+function parseFrame(data: unknown): ServerFrame | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const f = JSON.parse(data);
+    return f && typeof f === 'object' && typeof f.op === 'string' ? (f as ServerFrame) : null;
+  } catch {
+    return null;
+  }
+}
