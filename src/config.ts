@@ -34,6 +34,7 @@ export const AppConfig = {
   buglyIosId: read('VITE_BUGLY_IOS_ID', '0000000000'),
   umengAndroidKey: read('VITE_UMENG_ANDROID_KEY', '000000000000000000000000'),
   umengIosKey: read('VITE_UMENG_IOS_KEY', '000000000000000000000000'),
+  oneTapBusinessId: read('VITE_ONE_TAP_BUSINESS_ID', '00000000000000000000000000000000'),
 };
 
 export type AppConfigType = typeof AppConfig;
