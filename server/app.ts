@@ -9,10 +9,11 @@ import { pagesRoutes } from './api/pages';
 import { redbagRoutes } from './api/redbag';
 import { seedAssetRoutes } from './api/seed_assets';
 import { testHookRoutes } from './api/test_hooks';
+import { userRoutes } from './api/user';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes];
+const ROUTES: RouteModule[] = [collectRoutes, userRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApi } from './app';
+import { encryptSign, issueSession, SIGN_WINDOW_MS } from './auth';
+import { loadConfig } from './config';
+import type { StandinContext } from './context';
+import { openDb } from './db';
+
+let app: FastifyInstance;
+let ctx: StandinContext;
+
+beforeAll(async () => {
+  ctx = { db: openDb(':memory:'), config: loadConfig({}), log: () => {} };
+  app = await buildApi(ctx);
+});
+afterAll(async () => {
+  await app.close();
+  ctx.db.close();
+});
+
+const sign = (plain: string) => encryptSign(plain, ctx.config.aesKey, ctx.config.aesIv);
+
+async function block(headers: Record<string, string>, target = '100002') {
+  const res = await app.inject({ method: 'POST', url: '/user/block', query: { targetUserId: target }, headers });
+  return res.json() as { code: number; msg: string };
+}
+
+describe('signed header', () => {
+  it('accepts a fresh signature of a live session', async () => {
+    const token = issueSession(ctx, '100001');
+    expect((await block({ userId: '100001', token, verifySign: sign(`100001,${token},${Date.now()}`) })).code).toBe(0);
+  });
+
+  it.each([
+    ['stale', (t: string) => ({ userId: '100001', token: t, verifySign: sign(`100001,${t},${Date.now() - SIGN_WINDOW_MS - 1000}`) })],
+    ['from the future', (t: string) => ({ userId: '100001', token: t, verifySign: sign(`100001,${t},${Date.now() + SIGN_WINDOW_MS + 1000}`) })],
+    ['forged (not our key)', (t: string) => ({ userId: '100001', token: t, verifySign: encryptSign(`100001,${t},${Date.now()}`, 'another-key-1234', 'another-iv-12345') })],
+    ['garbage', (t: string) => ({ userId: '100001', token: t, verifySign: 'bm90IGEgc2lnbg==' })],
+    ['missing', (t: string) => ({ userId: '100001', token: t })],
+    ['for another user than the headers', (t: string) => ({ userId: '100001', token: t, verifySign: sign(`100003,${t},${Date.now()}`) })],
+    ['with a token that is no session', () => ({ userId: '100001', token: 'nope', verifySign: sign(`100001,nope,${Date.now()}`) })],
+    ['with a session of another user', (t: string) => ({ userId: '100004', token: t, verifySign: sign(`100004,${t},${Date.now()}`) })],
+  ])('refuses a signature that is %s', async (_name, make) => {
+    const token = issueSession(ctx, '100001');
+    const r = await block(make(token) as Record<string, string>);
+    expect(r.code).not.toBe(0);
+    expect(r.msg).toBeTruthy();
+  });
+
+  it('a signed-out signature reaches the handler, which asks for a session', async () => {
+    const r = await block({ userId: '', token: '', verifySign: sign(`,,${Date.now()}`) });
+    expect(r).toMatchObject({ code: 401, msg: '请先登录' });
+  });
+});
+
+describe('block and report', () => {
+  it.each(['/user/block', '/user/report'])('%s refuses an unknown user', async (url) => {
+    const token = issueSession(ctx, '100005');
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      query: { targetUserId: '999999' },
+      headers: { userId: '100005', token, verifySign: sign(`100005,${token},${Date.now()}`) },
+    });
+    expect(res.json().code).not.toBe(0);
+  });
+
+  it('records a block once', async () => {
+    const token = issueSession(ctx, '100006');
+    const h = { userId: '100006', token, verifySign: sign(`100006,${token},${Date.now()}`) };
+    expect((await block(h, '100007')).code).toBe(0);
+    expect((await block(h, '100007')).code).toBe(0);
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE user_id = ?').get('100006')).toEqual({ n: 1 });
+  });
+});
