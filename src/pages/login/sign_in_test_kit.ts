@@ -27,15 +27,21 @@ export interface SeenRequest {
 
 export function recordRequests(): SeenRequest[] {
   const seen: SeenRequest[] = [];
-  server.events.on('request:start', async ({ request }) => {
+  server.events.removeAllListeners();
+  server.events.on('request:start', ({ request }) => {
     const url = new URL(request.url);
-    seen.push({
+    const entry: SeenRequest = {
       method: request.method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
-      body: await request.clone().text(),
+      body: '',
       contentType: request.headers.get('content-type'),
-    });
+    };
+    seen.push(entry);
+    void request
+      .clone()
+      .text()
+      .then((t) => (entry.body = t));
   });
   return seen;
 }
