@@ -1,4 +1,6 @@
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device as CapDevice } from '@capacitor/device';
 import { AppConfig } from '../config';
 import { Platform } from './platform';
@@ -8,6 +10,42 @@ const WEB_ID_KEY = 'vx.web_device_id';
 
 export interface PackageInfo {
   version: string;
+}
+
+/** What we expect of the packaged app's own plugin for system screens and package installs. */
+interface SystemPlugin {
+  openAppSettings(): Promise<void>;
+  installPackage(opts: { path: string; data: string }): Promise<void>;
+}
+
+const SYSTEM_PLUGIN = 'VxSystem';
+let systemPlugin: SystemPlugin | null = null;
+
+function nativeSystem(): SystemPlugin | null {
+  if (!Capacitor.isPluginAvailable(SYSTEM_PLUGIN)) return null;
+  systemPlugin ??= registerPlugin<SystemPlugin>(SYSTEM_PLUGIN);
+  return systemPlugin;
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result).replace(/^data:[^,]*,/, ''));
+    r.onerror = () => reject(r.error);
+    r.readAsDataURL(blob);
+  });
+}
+
+function downloadInBrowser(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
 export const Device = {
@@ -44,6 +82,50 @@ export const Device = {
   async moveToBackground(): Promise<void> {
     record('moveToBackground');
     if (Platform.isNative() && Platform.isAndroid()) await App.minimizeApp();
+  },
+
+  /** Hands a web address to the system (the in-app browser tab on phones, a new tab here). Only http(s). */
+  async openUrl(url: string): Promise<boolean> {
+    if (!/^https?:\/\//i.test(url)) {
+      record('openUrl.refused', url.slice(0, 200));
+      return false;
+    }
+    record('openUrl', url);
+    try {
+      if (Platform.isNative()) await Browser.open({ url });
+      else if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  /** Opens this app's page of the system settings, where its permissions are granted. */
+  async openAppSettings(): Promise<void> {
+    record('openAppSettings');
+    const plugin = Platform.isNative() ? nativeSystem() : null;
+    if (plugin) await plugin.openAppSettings().catch(() => {});
+  },
+
+  /** The folder a downloaded update goes to, as the platform names it. */
+  downloadFolder(): string {
+    if (Platform.isAndroid()) return '/storage/emulated/0/Download';
+    if (Platform.isIOS()) return 'Documents';
+    return '/storage/emulated/0';
+  },
+
+  /**
+   * Hands a downloaded package to the system installer, which checks its signature and asks the user.
+   * In a browser the package is offered as a download instead.
+   */
+  async installPackage(blob: Blob, path: string): Promise<void> {
+    record('installPackage', { path, size: blob.size });
+    if (Platform.isNative()) {
+      const plugin = nativeSystem();
+      if (plugin) await plugin.installPackage({ path, data: await blobToBase64(blob) });
+      return;
+    }
+    if (typeof document !== 'undefined') downloadInBrowser(blob, path.slice(path.lastIndexOf('/') + 1) || 'app.apk');
   },
 
   /** Listens for the Android back button; returns the remover. */
