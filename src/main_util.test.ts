@@ -6,6 +6,8 @@ import { MemorySecureStore, setSecureStoreForTest } from './platform/secure_stor
 import { EventBus } from './util/event_bus';
 import { VXSPUtil } from './util/vx_sp_util';
 
+vi.mock('./util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
+
 describe('user-status table', () => {
   it.each([
     [1, 10, 'GenderPage'],

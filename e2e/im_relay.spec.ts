@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import { API, createSession, openApp, platformLog, seedStorage, signInAs } from './helpers';
+
+// The IM road through the stand-in relay: sign-in after start-up, two people exchanging texts, the offline
+// batch, a dropped connection and a refused password.
+
+async function hook<T>(path: string, init?: RequestInit): Promise<T> {
+  const res = await fetch(API + path, init);
+  const body = await res.json();
+  if (body.code !== 0) throw new Error(path + ': ' + body.msg);
+  return body.data as T;
+}
+
+const online = (user: string) => hook<{ online: boolean }>('/__test/im/online?user=' + user).then((d) => d.online);
+const logins = (imName: string) => hook<{ at: number; ok: boolean }[]>('/__test/im/logins?user=' + imName);
+
+async function sendText(page: Page, to: string, content: string) {
+  await page.evaluate(
+    ([to, content]) => (window as any).__vxIm.MsgUtil.getInstance().sendTextMessage(to, '', '', content, {}),
+    [to, content] as const,
+  );
+}
+
+async function analytics(page: Page, name: string): Promise<string[]> {
+  return page.evaluate((n) => ((window as any).__vxAnalyticsLog ?? []).filter((r: any) => r.name === n).map((r: any) => String(r.params?.msg)), name);
+}
+
+test('two people signed in on two phones exchange texts through the relay', async ({ browser }) => {
+  const phoneA = await (await browser.newContext()).newPage();
+  const phoneB = await (await browser.newContext()).newPage();
+  const a = await signInAs(phoneA, '100031');
+  const b = await signInAs(phoneB, '100032');
+  await openApp(phoneA);
+  await openApp(phoneB, '/?platform=android');
+  await expect.poll(() => online('100031')).toBe(true);
+  await expect.poll(() => online('100032')).toBe(true);
+
+  await sendText(phoneA, '100032', '你好呀');
+  await expect(phoneB.getByText('来自' + a.user.name + '的消息')).toBeVisible();
+  await expect(phoneB.getByTestId('message-banner').getByText('新消息')).toBeVisible();
+
+  await sendText(phoneB, '100031', '你好');
+  await expect
+    .poll(async () => (await platformLog(phoneA, 'notification')).map((r) => r.detail))
+    .toEqual([{ id: 0, title: '新消息', body: '来自' + b.user.name + '的消息', payload: '{"action":1,"actionValue":""}' }]);
+});
+
+test('texts sent while the receiver is away arrive in one batch at the next sign-in', async ({ browser }) => {
+  const phoneA = await (await browser.newContext()).newPage();
+  await signInAs(phoneA, '100033');
+  await openApp(phoneA);
+  await expect.poll(() => online('100033')).toBe(true);
+  await sendText(phoneA, '100034', '第一条');
+  await sendText(phoneA, '100034', '第二条');
+  await expect.poll(async () => (await hook<unknown[]>('/__test/im/messages?user=100033&peer=100034')).length).toBe(2);
+
+  const phoneB = await (await browser.newContext()).newPage();
+  await signInAs(phoneB, '100034');
+  await openApp(phoneB);
+  await expect.poll(async () => (await platformLog(phoneB, 'im.received')).map((r) => (r.detail as { count: number }).count)).toEqual([2]);
+  await expect.poll(async () => (await platformLog(phoneB, 'notification')).length).toBe(2);
+});
+
+test('a stored session signs in after start-up, and a dropped connection is logged and signed in again', async ({ page }) => {
+  await signInAs(page, '100035');
+  await openApp(page);
+  await expect.poll(() => online('100035')).toBe(true);
+  await expect.poll(async () => (await analytics(page, 'im_login_event')).some((m) => m.includes('checkAndLoginIM.login-->userId=u100035...id=100035'))).toBe(true);
+
+  await hook('/__test/im/drop?user=100035', { method: 'POST' });
+  await expect.poll(async () => (await analytics(page, 'im_login_event')).some((m) => m.includes('onDisconnected-->errorCode=2...userId=100035'))).toBe(true);
+  await expect.poll(async () => (await logins('u100035')).filter((l) => l.ok).length).toBe(2);
+  await expect.poll(() => online('100035')).toBe(true);
+});
+
+test('a refused IM password backs off instead of spinning', async ({ page }) => {
+  const s = await createSession('100036');
+  await seedStorage(page, {
+    prefs: { userId: s.userId, userStatus: s.user.status, nickName: s.user.name, imUserName: s.user.im_user_name, app_agree: true },
+    secure: { token: s.token, imUserPwd: 'not-the-password' },
+  });
+  await openApp(page);
+  await expect.poll(async () => (await logins('u100036')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+  const at = (await logins('u100036')).map((l) => l.at);
+  expect((await logins('u100036')).every((l) => !l.ok)).toBe(true);
+  expect(at[1] - at[0]).toBeGreaterThanOrEqual(900);
+  expect(at[2] - at[1]).toBeGreaterThanOrEqual(1800);
+  expect(await online('100036')).toBe(false);
+});

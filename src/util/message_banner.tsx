@@ -1,0 +1,75 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { AppConfig } from '../config';
+import { Clock } from '../platform/clock';
+import css from './message_banner.module.css';
+import { MsgUtil } from './msg_util';
+
+// The in-app new-message banner: one at a time at the top of the screen for four seconds; a tap closes it
+// and opens the chat with the sender, unless that chat is the one open.
+
+export const BANNER_MS = 4000;
+
+interface BannerProps {
+  title: string;
+  text: string;
+  avatar: string;
+  onTap(): void;
+}
+
+export function MessageBanner({ title, text, avatar, onTap }: BannerProps) {
+  return (
+    <div className={css.wrap}>
+      <div className={css.card} role="button" tabIndex={0} aria-label={title + ' ' + text} data-testid="message-banner" onClick={onTap}>
+        <img
+          className={css.avatar}
+          src={avatar || AppConfig.defaultAvatarUrl}
+          alt=""
+          onError={(e) => {
+            const img = e.currentTarget;
+            if (!img.src.endsWith(AppConfig.defaultAvatarUrl)) img.src = AppConfig.defaultAvatarUrl;
+          }}
+        />
+        <div className={css.texts}>
+          <div className={css.title}>{title}</div>
+          <div className={css.subtitle}>{text}</div>
+        </div>
+        <span className={css.action}>查看</span>
+      </div>
+    </div>
+  );
+}
+
+const banner = {
+  root: null as Root | null,
+  container: null as HTMLElement | null,
+  timer: null as ReturnType<typeof setTimeout> | null,
+};
+
+export function hideMessageBanner(): void {
+  Clock.clearTimeout(banner.timer);
+  banner.timer = null;
+  banner.root?.render(null);
+}
+
+function tapped(senderId: string, title: string, avatar: string) {
+  hideMessageBanner();
+  const msg = MsgUtil.getInstance();
+  if (msg.currentChatId === senderId) return;
+  const context = MsgUtil.navigationContext();
+  if (context) void msg.jumpToConn(context, senderId, title, avatar);
+}
+
+/** Shows the banner (replacing one that is up) for four seconds. */
+export function showMessageBanner(senderId: string, title: string, text: string, avatar: string): void {
+  if (typeof document === 'undefined') return;
+  const host = document.getElementById('vx-banner-host') ?? document.body;
+  if (!banner.container || !banner.container.isConnected || banner.container.parentElement !== host) {
+    banner.root?.unmount();
+    banner.container = document.createElement('div');
+    host.appendChild(banner.container);
+    banner.root = createRoot(banner.container);
+  }
+  Clock.clearTimeout(banner.timer);
+  banner.root!.render(<MessageBanner key={Clock.now()} title={title} text={text} avatar={avatar} onTap={() => tapped(senderId, title, avatar)} />);
+  banner.timer = Clock.setTimeout(hideMessageBanner, BANNER_MS);
+}
