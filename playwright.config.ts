@@ -33,7 +33,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `node node_modules/vite/bin/vite.js preview --outDir ${e2eEnv.E2E_OUT_DIR} --port ${e2eEnv.E2E_APP_PORT} --strictPort`,
+      command: `node node_modules/vite/bin/vite.js preview --outDir ${e2eEnv.E2E_OUT_DIR} --port ${e2eEnv.E2E_APP_PORT} --strictPort --bypass-lock`,
       url: APP,
       reuseExistingServer: false,
       timeout: 30_000,
