@@ -26,6 +26,7 @@ export const AppConfig = {
   appId: read('VITE_APP_ID', '1000000001'),
   appVersion: read('VITE_APP_VERSION', '1.4.3'),
   defaultAvatarUrl: read('VITE_DEFAULT_AVATAR_URL', '/assets/images/icon_default_avatar.png'),
+  agreementPagesUrl: read('VITE_AGREEMENT_PAGES_URL', read('VITE_API_ORIGIN', 'http://127.0.0.1:8787') + '/pages'),
   updateApkUrl: read('VITE_UPDATE_APK_URL', 'http://127.0.0.1:8787/download/app-release.apk'),
   xiaomiPushId: read('VITE_XIAOMI_PUSH_ID', '0000000000000000000'),
   xiaomiPushKey: read('VITE_XIAOMI_PUSH_KEY', '0000000000000'),

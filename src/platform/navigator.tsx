@@ -48,6 +48,8 @@ class PageStack {
   private listeners = new Set<Listener>();
   private snapshot: readonly Entry[] = [];
   private backBusy = false;
+  /** Set by the dialog layer: a showing dialog takes back first (true when it took it). */
+  overlayBack: (() => boolean) | null = null;
 
   subscribe = (l: Listener) => {
     this.listeners.add(l);
@@ -139,7 +141,7 @@ class PageStack {
 
   /** Back from the Android button or the browser: asks the top page, then closes it or leaves the app. */
   async back(): Promise<void> {
-    if (this.backBusy) return;
+    if (this.backBusy || this.overlayBack?.()) return;
     const top = this.entries[this.entries.length - 1];
     if (!top) return;
     this.backBusy = true;
