@@ -9,6 +9,9 @@ import type { ChatListener, ImOptions } from './im_client';
 import { emptyPushConfig } from './im_client';
 import { ImError, ImMessage } from './im_message';
 import { RelayImClient } from './relay_im_client';
+import { MsgCenterListener, type MsgCenterHost } from '../../util/msg_center_listener';
+
+vi.mock('../../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 
 // The relay client against a real relay on a free port, over real WebSockets.
 
@@ -186,5 +189,21 @@ describe('relay client against the relay', () => {
     await expect(c.sendMessage(m)).rejects.toMatchObject({ code: IM_ERROR.UNKNOWN_RECIPIENT });
     expect(m.status).toBe('FAIL');
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: IM_ERROR.UNKNOWN_RECIPIENT }));
+  });
+
+  it('a read receipt command from the peer marks the stored message and reaches the screens marked', async () => {
+    const a = await client();
+    await a.login('u100040', 'impw100040');
+    const host = { inCall: false, channelName: '', showTextNotification: vi.fn(), sendCustomMessage: vi.fn(), log: vi.fn(), logError: vi.fn() };
+    const center = new MsgCenterListener(host as MsgCenterHost, () => a);
+    a.addChatListener(center);
+    const marked: ImMessage[][] = [];
+    center.addListener({ onCmdMessagesReceived: (l) => void marked.push(l) });
+    const sent = await a.sendMessage(ImMessage.createTxtSendMessage('100031', 'read me'));
+    relay.hub.sendAs('100031', '100040', 'Chat', [{ body: { type: 'cmd', action: JSON.stringify({ event: 'read_ack', params: { msgId: sent.msgId } }) } }]);
+    await vi.waitFor(() => expect(marked).toHaveLength(1));
+    expect(marked[0]).toEqual([expect.objectContaining({ msgId: sent.msgId, hasReadAck: true, direction: 'SEND' })]);
+    expect(relay.hub.getMessage('100040', sent.msgId)?.hasReadAck).toBe(true);
+    expect(host.logError).not.toHaveBeenCalled();
   });
 });
