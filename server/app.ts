@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { accountRoutes } from './api/account';
 import { collectRoutes } from './api/collect';
 import { imHookRoutes } from './api/im_hooks';
 import { loginRoutes } from './api/login';
@@ -13,7 +14,7 @@ import { userRoutes } from './api/user';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, userRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes];
+const ROUTES: RouteModule[] = [collectRoutes, userRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];
