@@ -167,6 +167,7 @@ export async function startImRelay(
   });
   const addr = server.address();
   const bound = typeof addr === 'object' && addr ? addr.port : port;
+  ctx.log(`IM relay on ws://127.0.0.1:${bound}`);
   return {
     hub,
     port: bound,
