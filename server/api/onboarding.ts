@@ -142,8 +142,8 @@ export function labelSvg(label: LabelRow): string {
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="380" height="200" rx="16" fill="url(#g)"/>
 <circle cx="320" cy="40" r="70" fill="#fff" opacity="0.18"/><circle cx="40" cy="190" r="60" fill="#fff" opacity="0.14"/>
-<path d="M70 86c0-14 18-22 28-8 10-14 28-6 28 8 0 18-28 32-28 32s-28-14-28-32z" fill="#fff" opacity="0.9"/>
-<text x="150" y="112" font-family="sans-serif" font-size="40" font-weight="700" fill="#fff">${escapeXml(label.name)}</text>
+<text x="28" y="76" font-family="sans-serif" font-size="40" font-weight="700" fill="#fff">${escapeXml(label.name)}</text>
+<path d="M30 132c0-12 15-19 24-7 9-12 24-5 24 7 0 15-24 27-24 27s-24-12-24-27z" fill="#fff" opacity="0.9"/>
 </svg>`;
 }
 

@@ -1,5 +1,28 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useVXState } from '../state_base';
+import { _LikedLabelsState, LikedLabelsView, type LikedLabelsConfig } from './liked_labels';
+import { pushFeatureStep } from './onboarding_common';
 
-export function PurPoseType(_props: { canBack?: boolean }) {
-  return <PlaceholderPage name="PurPoseType" />;
+export interface PurPoseTypeProps {
+  canBack?: boolean;
+}
+
+const CONFIG: LikedLabelsConfig = {
+  type: 17,
+  heading: '你喜欢的异性类型是（可多选）',
+  savePath: '/user/register/info/like/type',
+  emptyToast: '你喜欢的异性类型',
+};
+
+export class _PurPoseType extends _LikedLabelsState<PurPoseTypeProps> {
+  readonly config = CONFIG;
+
+  /** Whatever status comes back, the liked-features step follows. */
+  protected afterSave(): void {
+    pushFeatureStep(this.context);
+  }
+}
+
+export function PurPoseType(props: PurPoseTypeProps) {
+  const s = useVXState(() => new _PurPoseType(props), props);
+  return <LikedLabelsView s={s} bottomSpace={false} />;
 }

@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import { e2eEnv } from '../scripts/e2e_env.mjs';
+import { API, openApp, seedStorage } from './helpers';
+
+// Numbers 137000000xx belong to these tests.
+
+const BUCKET = e2eEnv().VITE_OSS_BUCKET_URL;
+const API_HEADERS = ['userid', 'token', 'verifysign', 'channel', 'version', 'appid', 'ostype', 'deviceid'];
+
+/** A small picture of our own: an 8 x 8 PNG chequered in pink and blue. */
+const AVATAR_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAHElEQVR4nGP4378YjvpOPYMjBipKIHOQFVFRAgBwAY3hCS0OPAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function newUserSignedIn(page: Page, mobile: string): Promise<string> {
+  const body = await (await fetch(`${API}/__test/onboarding/user?mobile=${mobile}`, { method: 'POST' })).json();
+  expect(body.code).toBe(0);
+  const s = body.data;
+  await seedStorage(page, {
+    prefs: { userId: s.userId, userStatus: 10, nickName: '', avatar: '', imUserName: s.user.im_user_name, gender: 0, app_agree: true },
+    secure: { token: s.token, imUserPwd: s.user.im_password },
+  });
+  return s.userId;
+}
+
+async function record(userId: string) {
+  return (await (await fetch(`${API}/__test/onboarding/user?userId=${userId}`)).json()).data;
+}
+
+test('a new user goes from the basic profile to the main screen, with an avatar uploaded to the bucket', async ({ page }) => {
+  const userId = await newUserSignedIn(page, '13700000001');
+  await openApp(page);
+  await expect(page.locator('[data-page="GenderPage"]')).toBeVisible({ timeout: 6000 });
+  await expect(page.getByText('完善资料有惊喜')).toBeVisible();
+
+  // The avatar: a real signed upload, then the picture is served by the bucket.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '上传图像' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: AVATAR_PNG });
+  const avatar = page.getByTestId('gender-avatar');
+  await expect(avatar).toHaveAttribute('src', new RegExp(`^${BUCKET}/${userId}_\\d+_[a-zA-Z]{6}\\.png$`));
+  const url = (await avatar.getAttribute('src'))!;
+  const served = await fetch(url);
+  expect(served.status).toBe(200);
+  expect(Buffer.from(await served.arrayBuffer()).equals(AVATAR_PNG)).toBe(true);
+  const uploads = (await (await fetch(`${BUCKET}/__test/uploads`)).json()).uploads as { key: string; headers: string[] }[];
+  const upload = uploads.find((u) => url.endsWith('/' + u.key));
+  expect(upload).toBeTruthy();
+  for (const h of API_HEADERS) expect(upload!.headers).not.toContain(h);
+
+  await page.getByRole('button', { name: '女' }).click();
+  await page.getByRole('textbox', { name: '昵称' }).fill('晚风');
+  await page.getByRole('button', { name: '出生日期' }).click();
+  await page.getByText('确定', { exact: true }).click();
+  await expect(page.getByText('2000-01-01')).toBeVisible();
+  await page.getByRole('button', { name: '下一步' }).click();
+
+  // Dating purpose and own labels.
+  const relation = page.locator('[data-page="PurPoseRelation"]');
+  await expect(relation.getByText('对的选择,遇到对的人')).toBeVisible();
+  await relation.getByRole('button', { name: '认真恋爱' }).click();
+  await relation.getByRole('button', { name: '爱旅行' }).click();
+  await relation.getByRole('button', { name: '温柔' }).click();
+  await expect(relation.getByText('我的标签(2/3)')).toBeVisible();
+  await relation.getByRole('button', { name: '下一步' }).click();
+
+  // Liked types, then liked features.
+  const types = page.locator('[data-page="PurPoseType"]');
+  await expect(types.getByText('你喜欢的异性类型是（可多选）')).toBeVisible();
+  await types.getByRole('button', { name: '温柔体贴' }).click();
+  await types.getByRole('button', { name: '阳光开朗' }).click();
+  await expect(types.getByRole('button', { name: '温柔体贴' })).toHaveAttribute('aria-pressed', 'true');
+  await types.getByRole('button', { name: '下一步' }).click();
+
+  const features = page.locator('[data-page="PurPoseFeature"]');
+  await expect(features.getByText('你喜欢的异性特质是（可多选）')).toBeVisible();
+  await features.getByRole('button', { name: '笑容甜' }).click();
+  await features.getByRole('button', { name: '下一步' }).click();
+
+  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
+  await expect(page.locator('[data-page]')).toHaveCount(1);
+
+  const r = await record(userId);
+  expect(r.user).toMatchObject({ name: '晚风', gender: 2, avatar: url, birthday: '2000-01-01', status: 20 });
+  expect(r.labels).toHaveLength(2);
+  expect(r.likedTypes).toHaveLength(2);
+  expect(r.likedFeatures).toHaveLength(1);
+
+  // Reopening the app goes straight to the main screen.
+  await openApp(page);
+  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible({ timeout: 6000 });
+});

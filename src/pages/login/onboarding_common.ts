@@ -1,0 +1,56 @@
+import { HttpCommon } from '../../http/http_common';
+import type { PageContext } from '../../platform/navigator';
+import { SignInUtil } from '../../util/sign_in_util';
+import { ToastUtil } from '../../util/toast_util';
+import { USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
+import { firstPageSpec } from '../first_pages';
+
+// What the onboarding steps share: the API address, where a step leads, and the handling of a save's reply.
+
+/** Shown when a request does not get through at all. */
+export const NETWORK_ERROR_TOAST = '网络异常，请稍后重试';
+
+export function apiUrl(path: string): string {
+  return HttpCommon.url(path);
+}
+
+/** An integer from the reply; 0 for anything else. */
+export function toInt(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** The user-status table: 10, 13, 15, 17 push their step over this one, anything else opens the main screen alone. */
+export function routeByUserStatus(context: PageContext, status: number): void {
+  SignInUtil.routeByUserStatus(context, status);
+}
+
+/** The liked-features step, pushed over the current page whatever the status. */
+export function pushFeatureStep(context: PageContext): void {
+  void context.push(firstPageSpec('PurPoseFeature'));
+}
+
+/** The end of the onboarding: the main screen becomes the only page. */
+export function openMainScreen(context: PageContext): void {
+  context.replaceAll(firstPageSpec('NavigationPage'));
+}
+
+export interface Envelope {
+  code?: unknown;
+  msg?: unknown;
+  data?: any;
+}
+
+/**
+ * A save's reply: on code 0 stores the returned status and gives it; otherwise toasts the server's
+ * message and gives null.
+ */
+export function acceptSaveReply(body: Envelope | null | undefined): number | null {
+  if (body && body.code === 0) {
+    const status = toInt(body.data?.status);
+    VXSPUtil.preferences.setInt(USER_STATUS, status);
+    return status;
+  }
+  ToastUtil.showToast(typeof body?.msg === 'string' && body.msg ? body.msg : NETWORK_ERROR_TOAST);
+  return null;
+}
