@@ -91,3 +91,17 @@ test('a new user goes from the basic profile to the main screen, with an avatar 
   await openApp(page);
   await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible({ timeout: 6000 });
 });
+
+test('a refused avatar upload says so and leaves the default picture', async ({ page }) => {
+  await newUserSignedIn(page, '13700000002');
+  await page.route(BUCKET + '/', (route) =>
+    route.request().method() === 'POST' ? route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error/>' }) : route.continue(),
+  );
+  await openApp(page);
+  await expect(page.locator('[data-page="GenderPage"]')).toBeVisible({ timeout: 6000 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '上传图像' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: AVATAR_PNG });
+  await expect(page.getByText('头像上传失败，请重试')).toBeVisible();
+  await expect(page.getByTestId('gender-avatar')).toHaveAttribute('src', /icon_default_avatar\.png$/);
+});
