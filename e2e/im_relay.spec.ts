@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { API, createSession, openApp, platformLog, seedStorage, signInAs } from './helpers';
 
 // The IM road through the stand-in relay: sign-in after start-up, two people exchanging texts, the offline
@@ -21,13 +21,25 @@ async function sendText(page: Page, to: string, content: string) {
   );
 }
 
+/** A second phone: its own browser context, closed when the test ends. */
+async function phone(browser: Browser, opened: BrowserContext[]): Promise<Page> {
+  const ctx = await browser.newContext();
+  opened.push(ctx);
+  return ctx.newPage();
+}
+
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
 async function analytics(page: Page, name: string): Promise<string[]> {
   return page.evaluate((n) => ((window as any).__vxAnalyticsLog ?? []).filter((r: any) => r.name === n).map((r: any) => String(r.params?.msg)), name);
 }
 
 test('two people signed in on two phones exchange texts through the relay', async ({ browser }) => {
-  const phoneA = await (await browser.newContext()).newPage();
-  const phoneB = await (await browser.newContext()).newPage();
+  const phoneA = await phone(browser, contexts);
+  const phoneB = await phone(browser, contexts);
   const a = await signInAs(phoneA, '100031');
   const b = await signInAs(phoneB, '100032');
   await openApp(phoneA);
@@ -46,15 +58,17 @@ test('two people signed in on two phones exchange texts through the relay', asyn
 });
 
 test('texts sent while the receiver is away arrive in one batch at the next sign-in', async ({ browser }) => {
-  const phoneA = await (await browser.newContext()).newPage();
+  const phoneA = await phone(browser, contexts);
   await signInAs(phoneA, '100033');
   await openApp(phoneA);
   await expect.poll(() => online('100033')).toBe(true);
+  const stored = () => hook<unknown[]>('/__test/im/messages?user=100033&peer=100034').then((l) => l.length);
+  const before = await stored();
   await sendText(phoneA, '100034', '第一条');
   await sendText(phoneA, '100034', '第二条');
-  await expect.poll(async () => (await hook<unknown[]>('/__test/im/messages?user=100033&peer=100034')).length).toBe(2);
+  await expect.poll(stored).toBe(before + 2);
 
-  const phoneB = await (await browser.newContext()).newPage();
+  const phoneB = await phone(browser, contexts);
   await signInAs(phoneB, '100034');
   await openApp(phoneB);
   await expect.poll(async () => (await platformLog(phoneB, 'im.received')).map((r) => (r.detail as { count: number }).count)).toEqual([2]);
@@ -67,22 +81,27 @@ test('a stored session signs in after start-up, and a dropped connection is logg
   await expect.poll(() => online('100035')).toBe(true);
   await expect.poll(async () => (await analytics(page, 'im_login_event')).some((m) => m.includes('checkAndLoginIM.login-->userId=u100035...id=100035'))).toBe(true);
 
+  const signIns = async () => (await logins('u100035')).filter((l) => l.ok).length;
+  const before = await signIns();
   await hook('/__test/im/drop?user=100035', { method: 'POST' });
   await expect.poll(async () => (await analytics(page, 'im_login_event')).some((m) => m.includes('onDisconnected-->errorCode=2...userId=100035'))).toBe(true);
-  await expect.poll(async () => (await logins('u100035')).filter((l) => l.ok).length).toBe(2);
+  await expect.poll(signIns).toBe(before + 1);
   await expect.poll(() => online('100035')).toBe(true);
 });
 
 test('a refused IM password backs off instead of spinning', async ({ page }) => {
+  const since = Date.now();
+  const attempts = async () => (await logins('u100036')).filter((l) => l.at >= since);
   const s = await createSession('100036');
   await seedStorage(page, {
     prefs: { userId: s.userId, userStatus: s.user.status, nickName: s.user.name, imUserName: s.user.im_user_name, app_agree: true },
     secure: { token: s.token, imUserPwd: 'not-the-password' },
   });
   await openApp(page);
-  await expect.poll(async () => (await logins('u100036')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
-  const at = (await logins('u100036')).map((l) => l.at);
-  expect((await logins('u100036')).every((l) => !l.ok)).toBe(true);
+  await expect.poll(async () => (await attempts()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+  const seen = await attempts();
+  const at = seen.map((l) => l.at);
+  expect(seen.every((l) => !l.ok)).toBe(true);
   expect(at[1] - at[0]).toBeGreaterThanOrEqual(900);
   expect(at[2] - at[1]).toBeGreaterThanOrEqual(1800);
   expect(await online('100036')).toBe(false);

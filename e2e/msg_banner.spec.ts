@@ -41,6 +41,8 @@ test('on Android a text raises the banner, and a tap on it opens the chat with t
 test('the banner goes away by itself after four seconds', async ({ page }) => {
   await page.clock.install();
   await signedInAndOnline(page, '100039', '/?platform=android');
+  // From here on only the test moves the page's time.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await deliverText('100037', '100039', '陈晓梦', '在吗');
   const banner = page.getByRole('button', { name: '新消息 来自陈晓梦的消息' });
   await expect(banner).toBeVisible();
