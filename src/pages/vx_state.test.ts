@@ -3,6 +3,7 @@ import { Analytics } from '../platform/analytics';
 import { Crash } from '../platform/crash';
 import type { PageContext } from '../platform/navigator';
 import { PageContexts } from '../util/page_contexts';
+import { MarqueeRootState } from './marquee_root';
 import { BaseState, VXLoadingState, VXState } from './vx_state';
 
 function fakeContext(id: number): PageContext {
@@ -27,6 +28,12 @@ class LoadingState extends VXLoadingState {
   buildChild() {
     return 'content';
   }
+}
+
+function loading(outcome: LoadingState['outcome']): LoadingState {
+  const s = new LoadingState({});
+  s.outcome = outcome;
+  return s;
 }
 
 function mount<S extends { context: PageContext; _mount(): void }>(s: S, ctx: PageContext): S {
@@ -69,8 +76,7 @@ describe('VXLoadingState', () => {
     ['a reported failure', 'error', true],
     ['a load that throws', 'throw', true],
   ] as const)('after %s (%s) leaves the loading look in the right state', async (_what, outcome, isError) => {
-    const s = new LoadingState({});
-    s.outcome = outcome;
+    const s = loading(outcome);
     expect([s.isLoading, s.isError]).toEqual([true, false]);
     mount(s, fakeContext(1));
     await vi.waitFor(() => expect(s.isLoading).toBe(false));
@@ -80,7 +86,7 @@ describe('VXLoadingState', () => {
   });
 
   it('a retry loads again and shows the content once it succeeds', async () => {
-    const s = mount(Object.assign(new LoadingState({}), { outcome: 'error' as const }), fakeContext(1));
+    const s = mount(loading('error'), fakeContext(1));
     await vi.waitFor(() => expect(s.isError).toBe(true));
     s.outcome = 'ok';
     await s.runInitData();
@@ -88,7 +94,7 @@ describe('VXLoadingState', () => {
   });
 
   it('a retry while a load is running starts no second load', async () => {
-    const s = mount(Object.assign(new LoadingState({}), { outcome: 'hang' as const }), fakeContext(1));
+    const s = mount(loading('hang'), fakeContext(1));
     await s.runInitData();
     expect(s.loads).toBe(1);
     s.release?.();
@@ -125,6 +131,22 @@ describe('BaseState', () => {
 
   it('tracks no page and registers no context', () => {
     mount(new BaseState({}), fakeContext(1));
+    expect(PageContexts.all()).toEqual([]);
+    expect(pageRecords()).toEqual([]);
+  });
+});
+
+describe('MarqueeRootState', () => {
+  class Root extends MarqueeRootState {
+    buildChild() {
+      return null;
+    }
+  }
+
+  it('registers its context while it lives, without page tracking', () => {
+    const s = mount(new Root({}), fakeContext(1));
+    expect(PageContexts.latest()).toBe(s.context);
+    s._unmount();
     expect(PageContexts.all()).toEqual([]);
     expect(pageRecords()).toEqual([]);
   });
