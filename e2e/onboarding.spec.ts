@@ -24,14 +24,40 @@ async function newUserSignedIn(page: Page, mobile: string): Promise<string> {
   return s.userId;
 }
 
+/** Signs a number in by texted code, from the landing page, as a person would. */
+async function signInByCode(page: Page, mobile: string): Promise<void> {
+  await seedStorage(page, { prefs: { app_agree: true } });
+  await openApp(page);
+  await expect(page.locator('[data-page="StartHomeImage"]')).toBeVisible({ timeout: 6000 });
+  const other = page.getByRole('button', { name: '其他手机号码登录' });
+  // The landing page takes taps once it has read the stored agreement.
+  await expect(async () => {
+    await page.getByRole('button', { name: '手机号码登录' }).click();
+    await expect(other).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await other.click();
+  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('请输入验证码')).toBeVisible();
+  const code = (await (await fetch(`${API}/__test/login/code?mobile=${mobile}`)).json()).data.code as string;
+  await page.getByRole('textbox', { name: '验证码' }).fill(code);
+  await page.locator('[data-page="PhoneVerifyCode"]').getByRole('button', { name: '下一步' }).click();
+}
+
+async function userIdOf(mobile: string): Promise<string> {
+  return (await (await fetch(`${API}/__test/login/user?mobile=${mobile}`)).json()).data.id;
+}
+
 async function record(userId: string) {
   return (await (await fetch(`${API}/__test/onboarding/user?userId=${userId}`)).json()).data;
 }
 
-test('a new user goes from the basic profile to the main screen, with an avatar uploaded to the bucket', async ({ page }) => {
-  const userId = await newUserSignedIn(page, '13700000001');
-  await openApp(page);
-  await expect(page.locator('[data-page="GenderPage"]')).toBeVisible({ timeout: 6000 });
+test('a new number signs in by code and goes through the onboarding to the main screen, avatar uploaded to the bucket', async ({ page }) => {
+  // A number no earlier run has used: 1370000001x.
+  const mobile = '1370000001' + ((test.info().repeatEachIndex * 3 + test.info().retry) % 10);
+  await signInByCode(page, mobile);
+  await expect(page.locator('[data-page="GenderPage"]')).toBeVisible();
+  const userId = await userIdOf(mobile);
   await expect(page.getByText('完善资料有惊喜')).toBeVisible();
 
   // The avatar: a real signed upload, then the picture is served by the bucket.
