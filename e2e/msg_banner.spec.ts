@@ -22,8 +22,6 @@ async function signedInAndOnline(page: Page, userId: string, path: string) {
 }
 
 test('on Android a text raises the banner, and a tap on it opens the chat with the sender', async ({ page }) => {
-  const routes: string[] = [];
-  page.on('console', (m) => routes.push(m.text()));
   await signedInAndOnline(page, '100038', '/?platform=android');
   await deliverText('100037', '100038', '陈晓梦', '在吗');
   const banner = page.getByRole('button', { name: '新消息 来自陈晓梦的消息' });
@@ -31,10 +29,8 @@ test('on Android a text raises the banner, and a tap on it opens the chat with t
   await expect(banner.getByText('查看')).toBeVisible();
   await banner.click();
   await expect(banner).toHaveCount(0);
-  // The chat route is pushed: the router's page for it, or its log line while the table is not built.
-  await expect
-    .poll(async () => routes.some((r) => r.includes('app://conversationPage')) || (await page.getByText('app://conversationPage').isVisible()))
-    .toBe(true);
+  // The chat route is pushed; until the chat screen is built the router shows it on the unknown page.
+  await expect(page.getByText('app://conversationPage')).toBeVisible();
   expect(await platformLog(page, 'notification')).toEqual([]);
 });
 
