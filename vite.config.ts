@@ -12,5 +12,8 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     pool: 'threads',
+    // antd-mobile's CommonJS build requires its CSS; let Vite handle it so Node tests can import screens.
+    server: { deps: { inline: [/antd-mobile/] } },
+    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es' }],
   },
 });

@@ -11,10 +11,11 @@ import { redbagRoutes } from './api/redbag';
 import { seedAssetRoutes } from './api/seed_assets';
 import { testHookRoutes } from './api/test_hooks';
 import { userRoutes } from './api/user';
+import { mainHookRoutes } from './api/main_hooks';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, userRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes];
+const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];

@@ -7,7 +7,7 @@ const GIVEN = ['小雨', '晓梦', '一诺', '子涵', '若曦', '欣怡', '思�
 const CITIES = ['北京', '上海', '广州', '深圳', '杭州', '成都', '武汉', '南京', '西安', '重庆'];
 const SIGNS = ['喜欢旅行和摄影', '周末一起看电影吗', '认真找一个人', '爱笑的女孩运气不会太差', '健身爱好者', '吃货一枚', '音乐是我的生活', '慢热，熟了话多'];
 
-export const SEED_USER_COUNT = 40;
+export const SEED_USER_COUNT = 60;
 export const CUSTOMER_SERVICE_ID = '8888';
 export const SYSTEM_NOTICE_ID = '7777';
 

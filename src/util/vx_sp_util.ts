@@ -35,7 +35,7 @@ export interface SessionUser {
   avatar?: string | null;
   imEaseUserName?: string | null;
   imEasePasswd?: string | null;
-  status?: number | null;
+  status?: unknown;
   videoChatStatus?: number | null;
   gender?: number | null;
 }
