@@ -57,6 +57,8 @@ const SCREENS = {
   UserDynamicDetailPage: null,
   PublishDynamicPage: null,
   JXIntroPage: null,
+  // Reached only in browser-test builds (below): a loading page whose outcome the test decides.
+  LoadingProbePage: () => import('./pages/loading_probe_page').then((m) => m.LoadingProbePage),
 } satisfies Record<string, Loader | null>;
 
 export type ScreenName = keyof typeof SCREENS;
@@ -176,6 +178,9 @@ export const ROUTES: readonly RouteEntry[] = [
 const BY_ROUTE = new Map<string, RouteEntry>();
 for (const e of ROUTES) if (!BY_ROUTE.has(e.route)) BY_ROUTE.set(e.route, e);
 
+const E2E = typeof window !== 'undefined' && import.meta.env?.MODE === 'e2e';
+if (E2E) BY_ROUTE.set('app://__loadingProbe', { route: 'app://__loadingProbe', page: 'LoadingProbePage', props: none });
+
 function requiredMap(route: string, v: unknown): Record<string, unknown> {
   const m = map(route, v);
   if (!m) throw new RouteArgumentError(route, 'a map', v);
@@ -285,4 +290,12 @@ export class MyRouter {
     if (!loader) return unknownPage(route);
     return lazyPage(target.page, loader, target.props);
   }
+}
+
+if (E2E) {
+  // Browser tests open route strings the way a server-sent route would.
+  (window as unknown as { __vxRouter?: unknown }).__vxRouter = {
+    push: (route: string, params?: unknown) => new MyRouter().push(AppNavigator.top()!, route, params),
+    pushNoParamsNoReturn: (route: string) => new MyRouter().pushNoParamsNoReturn(AppNavigator.top()!, route),
+  };
 }

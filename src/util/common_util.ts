@@ -12,6 +12,7 @@ import { NetImage, ProgressImage, type ImageFit } from '../view/net_image';
 import { UpdateDialog, UpdateProgress } from '../view/update_dialog';
 import type { DialogHandle } from './dialog_layer';
 import { sHeight, sWidth } from './screen_util';
+import { ToastUtil } from './toast_util';
 
 // App-wide helpers: analytics, who is who in an IM message, network pictures, permission requests, the
 // message banner, the update download, and the scratch values screens leave for each other.
@@ -281,7 +282,7 @@ export class CommonUtil {
       if (finished) return;
       finished = true;
       state?.handle.close();
-      void import('./toast_util').then((m) => m.ToastUtil.showToast('下载成功'));
+      ToastUtil.showToast('下载成功');
     };
     try {
       const res = await axios.get<Blob>(source, {
