@@ -1,5 +1,196 @@
-import { PlaceholderPage } from './placeholder_page';
+import type { ReactNode } from 'react';
+import { ConversationPage } from '../chat/conversation_page';
+import { MyRouter } from '../my_router';
+import { Device } from '../platform/device';
+import { imClient } from '../platform/im/im';
+import type { ImMessage } from '../platform/im/im_message';
+import { LocationPermission } from '../platform/location';
+import { CommonUtil } from '../util/common_util';
+import { unreadBadgeText } from '../util/common_widgets';
+import { DialogUtil } from '../util/dialog_util';
+import { EVENT_JUMP_HOME, EVENT_RED_PACKET, EVENT_VIDEO_CHAT_300, EVENT_VIDEO_CHAT_302, EventBus, type EventCallback } from '../util/event_bus';
+import { ImageUtils } from '../util/image_utils';
+import { MsgUtil } from '../util/msg_util';
+import { HomePage } from './home/home_page';
+import { UserDynamicPage } from './dynamic/user_dynamic_page';
+import { MarqueeRoot, MarqueeRootState } from './marquee_root';
+import { MinePage } from './mine/mine_page';
+import { useVXState } from './state_base';
+import css from './navigation_page.module.css';
 
-export function NavigationPage(_props: { canBack?: boolean }) {
-  return <PlaceholderPage name="NavigationPage" />;
+interface TabPage {
+  /** The page's type name, as analytics reports it. */
+  name: string;
+  build: () => ReactNode;
+}
+
+interface TabItem {
+  label: string;
+  icon: string;
+  activeIcon: string;
+}
+
+export const TABS: TabItem[] = [
+  { label: '附近', icon: 'korime_ic_home_black', activeIcon: 'korime_ic_home_active' },
+  { label: '动态', icon: 'korime_ic_feed_black', activeIcon: 'korime_ic_feed_active' },
+  { label: '消息', icon: 'korime_ic_messaeg_black', activeIcon: 'korime_ic_message_active' },
+  { label: '我的', icon: 'korime_ic_my_black', activeIcon: 'korime_ic_my_active' },
+];
+
+/** Turns a random-match offer into an incoming call for the call screen. */
+export function doCheckMatchMessage(message: ImMessage): ImMessage {
+  const body = message.body;
+  if (body.type !== 'custom') throw new Error('match offer without a custom body');
+  const p = body.params;
+  const senderId = p.senderId;
+  if (senderId == null) throw new Error('match offer without senderId');
+  message.to = senderId;
+  p.chatType = '30';
+  const attrs = message.attributes as Record<string, unknown>;
+  delete attrs.source_user_id;
+  attrs.sender_id = senderId;
+  attrs.sender_name = p.senderName;
+  attrs.sender_avatar = p.senderAvatar;
+  attrs.matchMode = true;
+  return message;
+}
+
+export class _ScaffoldRouteState extends MarqueeRootState<object> {
+  currentIndex = 0;
+  pages: TabPage[] = [];
+  unreadText = '';
+
+  // Kept as fields so that removal takes only this screen's own callbacks: a newer main screen (an account
+  // switch) registers before this one is disposed.
+  private readonly onRedPacket: EventCallback = (m: ImMessage) => {
+    if (m?.body?.type !== 'custom') throw new Error('red packet without a custom body');
+    const p = m.body.params;
+    DialogUtil.showRedbagDialog(this.context, p.transId, p.transType, p.transTitle);
+  };
+  private readonly onMatchTaken: EventCallback = (m: ImMessage) => {
+    new MyRouter().push(this.context, 'app://videoAcceptPage', m);
+  };
+  private readonly onMatchOffer: EventCallback = (m: ImMessage) => {
+    if (MsgUtil.getInstance().isNotTryCalling()) this.doCheckMatch(m);
+  };
+  private readonly onJumpHome: EventCallback = () => {
+    this.setState(() => (this.currentIndex = 0));
+  };
+
+  override initState(): void {
+    super.initState();
+    void this.getUnreadCount();
+    this.pages = [
+      { name: 'HomePage', build: () => <HomePage /> },
+      { name: 'UserDynamicPage', build: () => <UserDynamicPage ownPosts={false} /> },
+      { name: 'ConversationPage', build: () => <ConversationPage refresh={this.refreshUnread} /> },
+      { name: 'MinePage', build: () => <MinePage /> },
+    ];
+    CommonUtil.onPageStart(this.pages[0].name);
+    void this.requestLocationPermission();
+    const bus = EventBus._getInstance();
+    bus.addListener(EVENT_RED_PACKET, this.onRedPacket);
+    bus.addListener(EVENT_VIDEO_CHAT_302, this.onMatchTaken);
+    bus.addListener(EVENT_VIDEO_CHAT_300, this.onMatchOffer);
+    bus.addListener(EVENT_JUMP_HOME, this.onJumpHome);
+    // Back never closes the main screen: the app goes to the background.
+    this.context?.setOnWillPop(async () => {
+      await Device.moveToBackground();
+      return false;
+    });
+  }
+
+  override dispose(): void {
+    const bus = EventBus._getInstance();
+    bus.removeListener(EVENT_RED_PACKET, this.onRedPacket);
+    bus.removeListener(EVENT_VIDEO_CHAT_302, this.onMatchTaken);
+    bus.removeListener(EVENT_VIDEO_CHAT_300, this.onMatchOffer);
+    bus.removeListener(EVENT_JUMP_HOME, this.onJumpHome);
+    super.dispose();
+  }
+
+  /** Handed to the conversation list, which calls it when its content changes. */
+  readonly refreshUnread = () => void this.getUnreadCount();
+
+  async getUnreadCount(): Promise<void> {
+    let count = 0;
+    try {
+      count = await imClient().getUnreadMessageCount();
+    } catch (e) {
+      console.log('unread count unavailable', e instanceof Error ? e.message : e);
+    }
+    this.setState(() => (this.unreadText = unreadBadgeText(count)));
+  }
+
+  async requestLocationPermission(): Promise<boolean> {
+    if ((await LocationPermission.status()) === 'granted') return true;
+    if (await LocationPermission.request()) return true;
+    DialogUtil.showTwoBtnDialog(this.context, '无法定位', '为了能看到附近用户到内容，请开启位置权限', '稍后再说', '去申请', {
+      autoDismiss: false,
+      onCancel: (dialog) => dialog.close(),
+      onPressed: (dialog) => {
+        void Device.openAppSettings().finally(() => dialog.close());
+      },
+    });
+    return false;
+  }
+
+  _onItemTapped(index: number): void {
+    if (index === this.currentIndex) return;
+    if (index === 0) void this.requestLocationPermission();
+    CommonUtil.onEvent('e_main_tab_' + index, {});
+    CommonUtil.onPageEnd(this.pages[this.currentIndex].name);
+    CommonUtil.onPageStart(this.pages[index].name);
+    this.setState(() => (this.currentIndex = index));
+  }
+
+  doCheckMatch(message: ImMessage): void {
+    new MyRouter().push(this.context, 'app://videoAcceptPage', doCheckMatchMessage(message));
+  }
+
+  override buildChild(): ReactNode {
+    return <NavigationBody state={this} />;
+  }
+}
+
+function NavigationBody({ state: s }: { state: _ScaffoldRouteState }) {
+  const page = s.pages[s.currentIndex];
+  return (
+    <div className={css.page}>
+      {/* Keyed by index: leaving a tab disposes its page, returning builds it afresh. */}
+      <div className={css.body} key={s.currentIndex}>
+        {page?.build()}
+      </div>
+      <nav className={css.bar} role="tablist">
+        {TABS.map((t, i) => {
+          const selected = i === s.currentIndex;
+          return (
+            <button
+              key={t.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={selected ? `${css.tab} ${css.selected}` : css.tab}
+              onClick={() => s._onItemTapped(i)}
+            >
+              <span className={css.iconBox}>
+                <img src={ImageUtils.getAssetImage(selected ? t.activeIcon : t.icon, selected ? 'webp' : 'png')} alt="" className={css.icon} />
+                {i === 2 && s.unreadText ? (
+                  <span className={css.badge} data-testid="unread-badge">
+                    {s.unreadText}
+                  </span>
+                ) : null}
+              </span>
+              <span>{t.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+export function NavigationPage() {
+  const s = useVXState(() => new _ScaffoldRouteState({}));
+  return <MarqueeRoot state={s} />;
 }
