@@ -12,4 +12,5 @@ Crash.runGuarded(() => {
   // antd-mobile's imperative calls (Toast, Dialog) need a renderer under React 19; it loads off the start-up path.
   void import('./util/antd_setup').then((m) => m.setupAntd());
   if (import.meta.env.MODE === 'e2e') void import('./util/dialog_test_hooks').then((m) => m.installDialogTestHooks());
+  if (import.meta.env.MODE === 'e2e') void import('./pages/mine/account_test_hooks').then((m) => m.installAccountTestHooks());
 });
