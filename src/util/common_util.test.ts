@@ -189,8 +189,8 @@ describe('the update package', () => {
 });
 
 describe('the message banner', () => {
-  it('goes to the banner view', async () => {
+  it('goes to the banner view', () => {
     CommonUtil.showOverlay('100002', 'Ann', 'hi', 'http://a/1.png');
-    await vi.waitFor(() => expect(showMessageBanner).toHaveBeenCalledWith('100002', 'Ann', 'hi', 'http://a/1.png'));
+    expect(showMessageBanner).toHaveBeenCalledWith('100002', 'Ann', 'hi', 'http://a/1.png');
   });
 });

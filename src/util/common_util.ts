@@ -11,6 +11,7 @@ import { Platform } from '../platform/platform';
 import { NetImage, ProgressImage, type ImageFit } from '../view/net_image';
 import { UpdateDialog, UpdateProgress } from '../view/update_dialog';
 import type { DialogHandle } from './dialog_layer';
+import { showMessageBanner } from './message_banner';
 import { sHeight, sWidth } from './screen_util';
 import { ToastUtil } from './toast_util';
 
@@ -226,7 +227,7 @@ export class CommonUtil {
 
   /** The four-second banner for a new message; a tap opens the chat with the sender. */
   static showOverlay(senderId: string, title: string, text: string, avatar: string): void {
-    void import('./message_banner').then((m) => m.showMessageBanner(senderId, title, text, avatar));
+    showMessageBanner(senderId, title, text, avatar);
   }
 
   // ---- the update package
