@@ -135,7 +135,7 @@ export class PictureCache {
   private inFlight = new Map<string, Promise<Blob>>();
 
   constructor(
-    private readonly records: CacheRecords,
+    readonly records: CacheRecords,
     private readonly bytes: ByteStore,
     private readonly fetcher: Fetcher,
     private readonly maxObjects = MAX_CACHE_OBJECTS,
@@ -310,3 +310,11 @@ export const Pictures = {
     shared = cache;
   },
 };
+
+if (typeof window !== 'undefined' && import.meta.env?.MODE === 'e2e') {
+  // Browser tests check the disk cache on the real stores.
+  (window as unknown as { __vxPictures?: unknown }).__vxPictures = {
+    getBlobSize: async (url: string, cache: boolean) => (await Pictures.getBlob(url, { cache })).size,
+    cacheRecord: (url: string) => sharedCache()?.records.get(url) ?? null,
+  };
+}
