@@ -12,6 +12,7 @@ import { NetImage, ProgressImage, type ImageFit } from '../view/net_image';
 import { UpdateDialog, UpdateProgress } from '../view/update_dialog';
 import type { DialogHandle } from './dialog_layer';
 import { showMessageBanner } from './message_banner';
+import type { UploadFile } from './oss_util';
 import { sHeight, sWidth } from './screen_util';
 import { ToastUtil } from './toast_util';
 
@@ -81,6 +82,12 @@ export class CommonUtil {
   /** True only when a reply with a body and code 0 is present. */
   static isResponseOK(response: AxiosResponse | null | undefined): boolean {
     return isResponseOK(response);
+  }
+
+  /** Uploads a picture to the photo bucket under the object key; resolves with its public address. */
+  static async uploadImage(objectKey: string, file: UploadFile): Promise<string> {
+    const { OssUtil } = await import('./oss_util');
+    return OssUtil.instance.uploadImage(objectKey, file);
   }
 
   // ---- analytics and logging
