@@ -29,6 +29,8 @@ export class _RegisterInfo extends VXState {
   pickedPreview: string | null = null;
   /** Set once the upload has completed; absent until then. */
   avatarUrl: string | null = null;
+  /** The shown picture is still on its way to the bucket. */
+  uploading = false;
 
   setName(text: string): void {
     this.setState(() => (this.name = text));
@@ -43,6 +45,7 @@ export class _RegisterInfo extends VXState {
     if (!picked) return;
     this.setState(() => {
       this.picked = picked;
+      this.uploading = true;
       this.setPreview(picked);
     });
     void this._uploadImage(picked);
@@ -64,11 +67,16 @@ export class _RegisterInfo extends VXState {
       ToastUtil.showToast(AVATAR_UPLOAD_FAILED_TOAST);
       this.setState(() => {
         this.picked = null;
+        this.uploading = false;
         this.setPreview(null);
       });
       return;
     }
-    if (this.picked === file) this.avatarUrl = OssUtil.publicUrl(key);
+    if (this.picked !== file) return;
+    this.setState(() => {
+      this.avatarUrl = OssUtil.publicUrl(key);
+      this.uploading = false;
+    });
   }
 
   /** Signs the form and posts it to the photo bucket, with none of the API's headers. */
@@ -98,7 +106,7 @@ export class _RegisterInfo extends VXState {
 
 function buildUploadAvatar(s: _RegisterInfo) {
   return (
-    <button type="button" className={css.avatarTap} aria-label="上传头像" onClick={() => void s.getImage()}>
+    <button type="button" className={css.avatarTap} aria-label="上传头像" aria-busy={s.uploading} onClick={() => void s.getImage()}>
       {s.pickedPreview ? (
         <img className={css.oval} src={s.pickedPreview} alt="已选的头像" />
       ) : (

@@ -77,8 +77,11 @@ export class _AccountManagePage extends VXState {
 
   override initState(): void {
     super.initState();
-    this.accounts = [...VXSPUtil.getAccounts().values()];
-    this.currentUserId = VXSPUtil.getUserId();
+    // The view's first frame came before this: draw again with what was read.
+    this.setState(() => {
+      this.accounts = [...VXSPUtil.getAccounts().values()];
+      this.currentUserId = VXSPUtil.getUserId();
+    });
   }
 
   isCurrent(record: StoredAccount): boolean {
