@@ -26,5 +26,5 @@ process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
 run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], 'standin');
-run(process.execPath, ['node_modules/vite/bin/vite.js', '--clearScreen', 'false'], 'app');
+run(process.execPath, ['node_modules/vite/bin/vite.js', '--clearScreen', 'false', '--bypass-lock'], 'app');
 setTimeout(() => console.log('\n  Open http://127.0.0.1:5173/ in a browser (phone-sized window works best).\n'), 1500);
