@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { e2eEnv } from '../scripts/e2e_env.mjs';
-import { API, createSession, openApp, seedStorage, signInAs } from './helpers';
+import { API, createSession, hook, openApp, secureValue, seedStorage, signInAs } from './helpers';
 
 // The account screens as a person uses them. Seeded users 100001..100010 (mobiles 13800000001..10) and new
 // numbers 136000000xx belong to this file.
@@ -13,12 +13,6 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitu
 const BUCKET = env.VITE_OSS_BUCKET_URL;
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-async function hook<T>(path: string, init?: RequestInit): Promise<T> {
-  const body = await (await fetch(API + path, init)).json();
-  if (body.code !== 0) throw new Error(path + ': ' + body.msg);
-  return body.data as T;
-}
-
 /** A call to the API as the phone would make it, signed for the given session. */
 async function callAs(userId: string, token: string, path: string): Promise<{ code: number; msg: string }> {
   const key = env.VITE_AES_KEY ?? 'tulvo-local-key1';
@@ -26,27 +20,6 @@ async function callAs(userId: string, token: string, path: string): Promise<{ co
   const c = crypto.createCipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(iv));
   const verifySign = Buffer.concat([c.update(`${userId},${token},${Date.now()}`, 'utf8'), c.final()]).toString('base64');
   return (await fetch(API + path, { method: 'POST', headers: { userId, token, verifySign } })).json();
-}
-
-/** A value the app keeps in protected storage, read the way the app reads it. */
-async function secureValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (k) => {
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('vx-secure');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const get = (store: string, id: string) =>
-      new Promise<any>((resolve, reject) => {
-        const r = db.transaction(store).objectStore(store).get(id);
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    const [cryptoKey, sealed] = [await get('keys', 'main'), await get('values', k)];
-    db.close();
-    if (!cryptoKey || !sealed) return null;
-    return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.ct));
-  }, key);
 }
 
 /** The stored accounts' user ids, in stored order. */

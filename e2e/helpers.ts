@@ -89,3 +89,40 @@ export async function signInAs(page: Page, userId: string, extraPrefs: Record<st
   });
   return s;
 }
+
+/** Calls a stand-in path (test hooks mostly) and returns its data; a non-zero code fails the test. */
+export async function hook<T = any>(path: string, init?: RequestInit): Promise<T> {
+  const body = await (await fetch(API + path, init)).json();
+  if (body.code !== 0) throw new Error(path + ': ' + body.msg);
+  return body.data as T;
+}
+
+/** POSTs to a stand-in path, with a JSON body when one is given. */
+export function hookPost<T = any>(path: string, body?: unknown): Promise<T> {
+  return hook<T>(path, {
+    method: 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** A value the app keeps in protected storage, read the way the app reads it. */
+export async function secureValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (k) => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('vx-secure');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const get = (store: string, id: string) =>
+      new Promise<any>((resolve, reject) => {
+        const r = db.transaction(store).objectStore(store).get(id);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const [cryptoKey, sealed] = [await get('keys', 'main'), await get('values', k)];
+    db.close();
+    if (!cryptoKey || !sealed) return null;
+    return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.ct));
+  }, key);
+}

@@ -1,15 +1,8 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { API, createSession, openApp, platformLog, seedStorage, signInAs } from './helpers';
+import { createSession, hook, openApp, platformLog, seedStorage, signInAs } from './helpers';
 
 // The IM road through the stand-in relay: sign-in after start-up, two people exchanging texts, the offline
 // batch, a dropped connection and a refused password.
-
-async function hook<T>(path: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(API + path, init);
-  const body = await res.json();
-  if (body.code !== 0) throw new Error(path + ': ' + body.msg);
-  return body.data as T;
-}
 
 const online = (user: string) => hook<{ online: boolean }>('/__test/im/online?user=' + user).then((d) => d.online);
 const logins = (imName: string) => hook<{ at: number; ok: boolean }[]>('/__test/im/logins?user=' + imName);

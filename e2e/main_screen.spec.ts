@@ -1,23 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, openApp, platformLog, signInAs } from './helpers';
+import { hook, hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // Main screen, signed in as seeded users 100051..100058.
 
-async function post(path: string, body?: unknown) {
-  const res = await fetch(API + path, {
-    method: 'POST',
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = await res.json();
-  if (json.code !== 0) throw new Error(path + ': ' + json.msg);
-  return json.data;
-}
-
-async function imOnline(userId: string) {
-  const res = await fetch(`${API}/__test/im/online?user=${userId}`);
-  return (await res.json()).data?.online === true;
-}
+const imOnline = async (userId: string) => (await hook<{ online: boolean }>(`/__test/im/online?user=${userId}`)).online;
 
 async function openMain(page: Page, userId: string) {
   await signInAs(page, userId);
@@ -52,7 +38,7 @@ test.describe('with location allowed', () => {
   });
 
   test('100 unread messages show "99+" on the messages tab', async ({ page }) => {
-    await post('/__test/im/unread?to=100052&count=100');
+    await hookPost('/__test/im/unread?to=100052&count=100');
     await openMain(page, '100052');
     await expect.poll(() => imOnline('100052')).toBe(true);
     const badge = page.getByTestId('unread-badge');
@@ -67,12 +53,12 @@ test.describe('with location allowed', () => {
   test('a red packet from the stand-in shows, a match offer opens the call route', async ({ page }) => {
     await openMain(page, '100053');
     await expect.poll(() => imOnline('100053')).toBe(true);
-    const packet = await post('/__test/redbag?userId=100053&transType=1&reward=20');
-    await post('/__test/im/custom?from=7777&to=100053&event=401', { params: { transId: packet.transId, transType: '1', transTitle: '恭喜发财' } });
+    const packet = await hookPost('/__test/redbag?userId=100053&transType=1&reward=20');
+    await hookPost('/__test/im/custom?from=7777&to=100053&event=401', { params: { transId: packet.transId, transType: '1', transTitle: '恭喜发财' } });
     await expect(page.getByRole('dialog', { name: '红包' })).toBeVisible();
 
     const second = String(new Date().getSeconds());
-    await post('/__test/im/custom?from=100054&to=100053&event=300', {
+    await hookPost('/__test/im/custom?from=100054&to=100053&event=300', {
       params: { senderId: '100054', senderName: '测试用户', senderAvatar: '', currentSeconds: second },
     });
     await expect(page.getByText('app://videoAcceptPage')).toBeVisible();

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { API, openApp, platformLog } from './helpers';
+import { hook, openApp, platformLog, secureValue } from './helpers';
 
 // Signing in as a person would on a fresh phone: the agreement, then one tap, a texted code or a password.
 // New numbers 139000000xx and seeded users 100011..100020 are this file's own.
@@ -22,34 +22,6 @@ async function agree(page: Page): Promise<void> {
   await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0);
-}
-
-async function hook<T>(path: string, init?: RequestInit): Promise<T> {
-  const body = await (await fetch(API + path, init)).json();
-  if (body.code !== 0) throw new Error(path + ': ' + body.msg);
-  return body.data as T;
-}
-
-/** A value the app keeps in protected storage, read the way the app reads it. */
-async function secureValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (k) => {
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('vx-secure');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const get = (store: string, id: string) =>
-      new Promise<any>((resolve, reject) => {
-        const r = db.transaction(store).objectStore(store).get(id);
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    const [cryptoKey, sealed] = [await get('keys', 'main'), await get('values', k)];
-    db.close();
-    if (!cryptoKey || !sealed) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.ct);
-    return new TextDecoder().decode(plain);
-  }, key);
 }
 
 const pref = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vx.' + k) ?? 'null'), key);

@@ -1,15 +1,13 @@
 import { IM_ERROR, type WireBody } from '../../bean/im_wire';
 import {
   ImConversation,
-  type ChatListener,
-  type ChatRoomListener,
-  type ConnectionListener,
   type ConversationBackend,
   type ImClient,
   type ImOptions,
   type OwnUserInfo,
 } from './im_client';
 import { ImError, ImMessage, type ChatType } from './im_message';
+import { ImListeners } from './im_listeners';
 
 // The IM client for unit tests: everything in memory, driven by the test. It delivers exactly the batch it
 // is given, can fail a send, hold or refuse a sign-in, and toggle the connection.
@@ -53,7 +51,7 @@ export function receivedMessage(opts: {
   });
 }
 
-export class FakeImClient implements ImClient, ConversationBackend {
+export class FakeImClient extends ImListeners implements ImClient, ConversationBackend {
   options: ImOptions | null = null;
   initCalls = 0;
   userName: string | null = null;
@@ -72,9 +70,6 @@ export class FakeImClient implements ImClient, ConversationBackend {
   readonly conversations = new Map<string, ConvRecord>();
   readonly rooms = new Set<string>();
   ownInfo: OwnUserInfo = {};
-  readonly connectionListeners: ConnectionListener[] = [];
-  readonly chatListeners: ChatListener[] = [];
-  readonly roomListeners: ChatRoomListener[] = [];
 
   async init(options: ImOptions): Promise<void> {
     this.initCalls++;
@@ -131,27 +126,6 @@ export class FakeImClient implements ImClient, ConversationBackend {
     for (const l of [...this.connectionListeners]) l.onConnected();
   }
 
-  addConnectionListener(l: ConnectionListener): void {
-    this.connectionListeners.push(l);
-  }
-  removeConnectionListener(l: ConnectionListener): void {
-    const i = this.connectionListeners.indexOf(l);
-    if (i >= 0) this.connectionListeners.splice(i, 1);
-  }
-  addChatListener(l: ChatListener): void {
-    this.chatListeners.push(l);
-  }
-  removeChatListener(l: ChatListener): void {
-    const i = this.chatListeners.indexOf(l);
-    if (i >= 0) this.chatListeners.splice(i, 1);
-  }
-  addChatRoomListener(l: ChatRoomListener): void {
-    this.roomListeners.push(l);
-  }
-  removeChatRoomListener(l: ChatRoomListener): void {
-    const i = this.roomListeners.indexOf(l);
-    if (i >= 0) this.roomListeners.splice(i, 1);
-  }
 
   /** Hands exactly this batch (the same list object) to the chat listeners. */
   deliver(batch: ImMessage[]): void {

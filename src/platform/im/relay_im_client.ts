@@ -11,15 +11,13 @@ import { Clock } from '../clock';
 import { record } from '../recorder';
 import {
   ImConversation,
-  type ChatListener,
-  type ChatRoomListener,
-  type ConnectionListener,
   type ConversationBackend,
   type ImClient,
   type ImOptions,
   type OwnUserInfo,
 } from './im_client';
 import { ImError, ImMessage, wireBody, type ChatType } from './im_message';
+import { ImListeners } from './im_listeners';
 
 // The IM client of the stand-in relay: one WebSocket per signed-in session, JSON frames, attachments
 // posted to the relay's HTTP side before the message that names them.
@@ -48,7 +46,7 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-export class RelayImClient implements ImClient, ConversationBackend {
+export class RelayImClient extends ImListeners implements ImClient, ConversationBackend {
   private readonly url: string;
   private readonly WS: new (url: string) => SocketLike;
   private readonly fetchImpl: typeof fetch;
@@ -61,13 +59,11 @@ export class RelayImClient implements ImClient, ConversationBackend {
   private seq = 0;
   private pending = new Map<number, Pending>();
   private abortLogin: ((e: ImError) => void) | null = null;
-  private readonly connectionListeners: ConnectionListener[] = [];
-  private readonly chatListeners: ChatListener[] = [];
-  private readonly roomListeners: ChatRoomListener[] = [];
   /** Messages handed out, so that receipts reach the object a screen holds. */
   private readonly tracked = new Map<string, WeakRef<ImMessage>>();
 
   constructor(opts: RelayImClientOptions) {
+    super();
     this.url = opts.url;
     this.WS = opts.WebSocketImpl ?? (globalThis.WebSocket as unknown as new (url: string) => SocketLike);
     this.fetchImpl = opts.fetchImpl ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
@@ -203,27 +199,6 @@ export class RelayImClient implements ImClient, ConversationBackend {
     return this.userName;
   }
 
-  addConnectionListener(l: ConnectionListener): void {
-    this.connectionListeners.push(l);
-  }
-  removeConnectionListener(l: ConnectionListener): void {
-    const i = this.connectionListeners.indexOf(l);
-    if (i >= 0) this.connectionListeners.splice(i, 1);
-  }
-  addChatListener(l: ChatListener): void {
-    this.chatListeners.push(l);
-  }
-  removeChatListener(l: ChatListener): void {
-    const i = this.chatListeners.indexOf(l);
-    if (i >= 0) this.chatListeners.splice(i, 1);
-  }
-  addChatRoomListener(l: ChatRoomListener): void {
-    this.roomListeners.push(l);
-  }
-  removeChatRoomListener(l: ChatRoomListener): void {
-    const i = this.roomListeners.indexOf(l);
-    if (i >= 0) this.roomListeners.splice(i, 1);
-  }
 
   private request<K extends WireOp>(op: K, payload: WireRequests[K]['req']): Promise<WireRequests[K]['res']> {
     const ws = this.socket;
