@@ -13,4 +13,6 @@ Crash.runGuarded(() => {
   void import('./util/antd_setup').then((m) => m.setupAntd());
   if (import.meta.env.MODE === 'e2e') void import('./util/dialog_test_hooks').then((m) => m.installDialogTestHooks());
   if (import.meta.env.MODE === 'e2e') void import('./pages/mine/account_test_hooks').then((m) => m.installAccountTestHooks());
+  // Their browser-test hooks install when the modules load; screens load them only when needed.
+  if (import.meta.env.MODE === 'e2e') void Promise.all([import('./platform/pictures'), import('./platform/permissions')]);
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from './config';
-import { _MainUtil, buildImOptions, didReceiveLocalNotificationSubject, resetNotificationSubjectsForTest, selectNotificationSubject } from './main_util';
+import { _MainUtil } from './main_util';
+import { buildImOptions, didReceiveLocalNotificationSubject, resetNotificationSubjectsForTest, selectNotificationSubject } from './main_services';
 import { Analytics } from './platform/analytics';
 import { Crash } from './platform/crash';
 import { FakeImClient } from './platform/im/fake_im_client';

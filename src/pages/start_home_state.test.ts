@@ -3,7 +3,7 @@ import { Device } from '../platform/device';
 import { FakeOneTap, OneTap } from '../platform/one_tap';
 import { MemoryPreferences, setPreferencesStoreForTest } from '../platform/preferences';
 import { MemorySecureStore, setSecureStoreForTest } from '../platform/secure_store';
-import { CommonUtil } from '../util/common_util';
+import { Analytics } from '../platform/analytics';
 import { EVENT_INIT_PERMISSON, EventBus } from '../util/event_bus';
 import { LoadingUtil } from '../util/loading_util';
 import { OneClickUtil } from '../util/one_click_util';
@@ -158,9 +158,11 @@ describe('one-tap button', () => {
   beforeEach(() => store({ [APP_AGREE]: true }));
 
   it('shows the overlay, records the event and starts the attempt on this page', async () => {
-    const events = vi.spyOn(CommonUtil, 'onEvent');
+    const events = vi.spyOn(Analytics, 'onEvent');
     sdk.preFetchResult = { success: false };
     const s = video();
+    // The agreement's bring-up loads the sign-in layer; a tap after that shows the overlay at once.
+    await vi.dynamicImportSettled();
     const tap = s.onPhoneLogin();
     expect(LoadingUtil.status()).toBe('正在登录,请稍候...');
     expect(events.mock.calls.map((c) => c[0])).toEqual(['one_click_phone_login']);
@@ -188,8 +190,10 @@ describe('one-tap button', () => {
     expect(nav.log).toEqual(['route app://phoneLogin true']);
   });
 
-  it('leaving the page forgets the one-tap page and closes the overlay', () => {
+  it('leaving the page forgets the one-tap page and closes the overlay', async () => {
     const s = video();
+    await vi.dynamicImportSettled();
+    expect(OneClickUtil._instance).toBeTruthy();
     OneClickUtil._instance!.context = nav.context;
     LoadingUtil.show('正在登录,请稍候...');
     s._unmount();

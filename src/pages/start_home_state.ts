@@ -2,14 +2,27 @@ import { MyRouter } from '../my_router';
 import { Clock } from '../platform/clock';
 import { Device } from '../platform/device';
 import { AppNavigator } from '../platform/navigator';
-import { CommonUtil } from '../util/common_util';
 import { DialogUtil, type DialogHandle } from '../util/dialog_util';
 import { EVENT_INIT_PERMISSON, EventBus } from '../util/event_bus';
-import { LoadingUtil } from '../util/loading_util';
-import { OneClickUtil, ROUTE_PHONE_LOGIN, SIGNING_IN_TEXT } from '../util/one_click_util';
+import { onEvent } from '../util/event_util';
+import { ROUTE_PHONE_LOGIN, SIGNING_IN_TEXT } from '../util/sign_in_texts';
 import { ToastUtil } from '../util/toast_util';
 import { APP_AGREE, VXSPUtil } from '../util/vx_sp_util';
 import { StateBase } from './state_base';
+
+// The sign-in layer (API client, IM, loading overlay) loads after the agreement, not with the first page.
+type SignInLayer = {
+  OneClickUtil: typeof import('../util/one_click_util').OneClickUtil;
+  LoadingUtil: typeof import('../util/loading_util').LoadingUtil;
+};
+let signInLayer: SignInLayer | null = null;
+
+function loadSignInLayer(): Promise<SignInLayer> {
+  if (signInLayer) return Promise.resolve(signInLayer);
+  return Promise.all([import('../util/one_click_util'), import('../util/loading_util')]).then(
+    ([o, l]) => (signInLayer = { OneClickUtil: o.OneClickUtil, LoadingUtil: l.LoadingUtil }),
+  );
+}
 
 // What both landing pages share: the agreement check, the bring-up after it, the two sign-in entries and
 // back twice to leave. The variants add their moving background.
@@ -84,7 +97,7 @@ export class StartHomeState extends StateBase<StartHomeProps> {
   doInit(): void {
     if (this.inited) return;
     this.inited = true;
-    void OneClickUtil.init();
+    void loadSignInLayer().then(({ OneClickUtil }) => OneClickUtil.init());
     this._requestPermissions();
     void VXSPUtil.checkAndSetDevicesId(true);
     EventBus._getInstance().commit(EVENT_INIT_PERMISSON, '');
@@ -97,9 +110,11 @@ export class StartHomeState extends StateBase<StartHomeProps> {
       ToastUtil.showToast(AGREE_FIRST_TOAST);
       return;
     }
+    // Loaded by the agreement's bring-up in the usual case, so the overlay shows in the same step as the tap.
+    const { OneClickUtil, LoadingUtil } = signInLayer ?? (await loadSignInLayer());
     if (LoadingUtil.isShow()) return;
     LoadingUtil.show(SIGNING_IN_TEXT);
-    CommonUtil.onEvent('one_click_phone_login', {});
+    onEvent('one_click_phone_login', {});
     if (!OneClickUtil._instance) await OneClickUtil.init();
     const msg = await OneClickUtil._instance!.preLogin(this.context);
     if (msg) ToastUtil.showToast(msg);
@@ -135,7 +150,7 @@ export class StartHomeState extends StateBase<StartHomeProps> {
     this.timers.clear();
     this.unwatch?.();
     this.unwatch = null;
-    OneClickUtil._instance?.dispose();
-    LoadingUtil.dismiss();
+    signInLayer?.OneClickUtil._instance?.dispose();
+    signInLayer?.LoadingUtil.dismiss();
   }
 }

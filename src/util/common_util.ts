@@ -3,7 +3,6 @@ import { createElement, type ComponentType, type CSSProperties, type ReactNode }
 import { AppConfig } from '../config';
 import { isResponseOK } from '../http/http_common';
 import { Analytics } from '../platform/analytics';
-import { Clock } from '../platform/clock';
 import { Device } from '../platform/device';
 import type { PageContext } from '../platform/navigator';
 import { Permissions, type PermissionKind } from '../platform/permissions';
@@ -11,6 +10,7 @@ import { Platform } from '../platform/platform';
 import { NetImage, ProgressImage, type ImageFit } from '../view/net_image';
 import { UpdateDialog, UpdateProgress } from '../view/update_dialog';
 import type { DialogHandle } from './dialog_layer';
+import { onEvent } from './event_util';
 import { showMessageBanner } from './message_banner';
 import type { UploadFile } from './oss_util';
 import { sHeight, sWidth } from './screen_util';
@@ -31,14 +31,7 @@ export type FilterSheet = ComponentType<{
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 const str = (v: unknown): string => (v == null ? '' : String(v));
 
-/** Local date and time, "2021-07-02 10:15:30.123" (a clock in milliseconds has no microseconds to add). */
-export function localTimeText(ms: number = Clock.now()): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
+export { localTimeText } from './event_util';
 
 /** The user whose picture and name a message shows: the source user, when it is someone else. */
 function subjectId(userId: string, ownId: string, attributes: Record<string, unknown>): string {
@@ -94,13 +87,7 @@ export class CommonUtil {
 
   /** Sends an analytics event; the caller's map gets "time" (local date and time) in place. */
   static onEvent(name: string, map?: Record<string, unknown> | null): void {
-    try {
-      const m = map ?? {};
-      m.time = localTimeText();
-      Analytics.onEvent(name, m);
-    } catch (e) {
-      console.log('CommonUtil.onEvent failed', e);
-    }
+    onEvent(name, map);
   }
 
   static commonEvent(code: unknown, msg: unknown, data: unknown): void {

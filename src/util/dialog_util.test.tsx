@@ -517,7 +517,8 @@ describe('red packet dialog', () => {
   it('closes only by its close icon or back', async () => {
     stack('Home');
     show(() => DialogUtil.showRedbagDialog(null, 't1', '1', '恭喜你获得金币奖励'));
-    expect(screen.getByTestId('red-bag').textContent).toBe('恭喜你获得金币奖励');
+    // The packet's view loads with its first showing.
+    expect((await screen.findByTestId('red-bag')).textContent).toBe('恭喜你获得金币奖励');
     tapOutside('redbag');
     expect(open('redbag')).not.toBeNull();
     tap('关闭');

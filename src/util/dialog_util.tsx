@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { AppConfig } from '../config';
 import { MyRouter } from '../my_router';
 import { Analytics } from '../platform/analytics';
@@ -10,11 +10,13 @@ import { BottomOneBtn } from '../view/dialog_buttons';
 import { CloseIcon } from '../view/icons';
 import { NetPicture } from '../view/net_picture';
 import { PayFirstTimeCard, type PrizeEntry } from '../view/pay_first_time_card';
-import { RedBagView } from '../view/red_bag_view';
-import { CommonUtil } from './common_util';
+import { onEvent } from './event_util';
 import { DialogLayer, type DialogHandle } from './dialog_layer';
 import { ScreenUtils, sHeight, sWidth } from './screen_util';
 import { VXLogUtil } from './toast_util';
+
+// The red packet brings the API client with it; it loads when a packet is first shown.
+const RedBagView = lazy(() => import('../view/red_bag_view').then((m) => ({ default: m.RedBagView })));
 
 export type { DialogHandle } from './dialog_layer';
 export type { PrizeEntry } from '../view/pay_first_time_card';
@@ -381,7 +383,7 @@ export class DialogUtil {
     subtitle: string,
     prizes: PrizeEntry[] | null | undefined,
   ): DialogHandle {
-    CommonUtil.onEvent('e_coin_dialog_' + scene, {});
+    onEvent('e_coin_dialog_' + scene, {});
     return DialogUtil.YYDialogWithGravity(
       context,
       (dialog) => (
@@ -391,11 +393,11 @@ export class DialogUtil {
           prizes={Array.isArray(prizes) ? prizes : null}
           onEarn={() => {
             dialog.close();
-            CommonUtil.onEvent('e_coin_dialog_click_toTask', { msg: 'scene=' + scene });
+            onEvent('e_coin_dialog_click_toTask', { msg: 'scene=' + scene });
             routerPushNoParams(context, 'app://myTask');
           }}
           onClose={() => {
-            CommonUtil.onEvent('e_coin_dialog_click_cancel', { msg: 'scene=' + scene + '...温馨提示' });
+            onEvent('e_coin_dialog_click_cancel', { msg: 'scene=' + scene + '...温馨提示' });
             dialog.close();
           }}
         />
@@ -417,7 +419,9 @@ export class DialogUtil {
     return DialogLayer.show(
       (dialog) => (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} role="dialog" aria-modal="true" aria-label="红包">
-          <RedBagView transId={str(transId)} transType={str(transType)} transTitle={str(transTitle)} />
+          <Suspense fallback={null}>
+            <RedBagView transId={str(transId)} transType={str(transType)} transTitle={str(transTitle)} />
+          </Suspense>
           <WhiteClose onTap={() => dialog.close()} />
         </div>
       ),

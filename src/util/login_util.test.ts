@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IM_ERROR } from '../bean/im_wire';
 import { _MainUtil } from '../main_util';
+// The connection listener's work lives in the start-up services, which the first start-up run loads.
+import '../main_services';
 import { Analytics } from '../platform/analytics';
 import { Crash } from '../platform/crash';
 import { FakeImClient } from '../platform/im/fake_im_client';

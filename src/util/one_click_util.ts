@@ -6,13 +6,14 @@ import { OneTap, type OneTapMap, type OneTapService, type OneTapSubscription } f
 import { Platform } from '../platform/platform';
 import { LoadingUtil } from './loading_util';
 import { LOGIN_FAILED_TOAST, loginInfoOf, SignInUtil } from './sign_in_util';
+import { ROUTE_PHONE_LOGIN, SIGNING_IN_TEXT } from './sign_in_texts';
+
+export { ROUTE_PHONE_LOGIN, SIGNING_IN_TEXT };
 
 // One-tap sign-in with the SIM's own number: pre-fetch, the carrier's confirmation screen, then the
 // server exchange. Whatever cannot be done this way falls back to the code sign-in.
 
 export const ONE_TAP_VERIFY_PATH = '/user/login/verify/one/click/yidun';
-export const ROUTE_PHONE_LOGIN = 'app://phoneLogin';
-export const SIGNING_IN_TEXT = '正在登录,请稍候...';
 const SDK_TIMEOUT = 4;
 
 function isMap(v: unknown): v is Record<string, unknown> {
