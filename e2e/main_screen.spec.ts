@@ -62,6 +62,8 @@ test.describe('with location allowed', () => {
       params: { senderId: '100054', senderName: '测试用户', senderAvatar: '', currentSeconds: second },
     });
     await expect(page.getByText('app://videoAcceptPage')).toBeVisible();
+    const pushed = (await platformLog(page, 'route.push')).map((r) => r.detail as { route: string; attributes?: Record<string, unknown> });
+    expect(pushed.find((p) => p.route === 'app://videoAcceptPage')?.attributes).toMatchObject({ sender_id: '100054', sender_name: '测试用户', matchMode: true });
   });
 
   test('back on the main screen moves the app to the background', async ({ page }) => {

@@ -4,6 +4,7 @@ import { lazyPage } from './pages/lazy_page';
 import { Crash } from './platform/crash';
 import { ImMessage } from './platform/im/im_message';
 import { AppNavigator, type PageContext, type PageSpec } from './platform/navigator';
+import { record } from './platform/recorder';
 
 // Route strings -> screens. Web addresses open the in-app web page, the exact "app://" names below open
 // their screens, anything else opens the unknown-page screen. Screens load on first use (React.lazy).
@@ -261,6 +262,8 @@ function unknownPage(route: string): PageSpec {
 export class MyRouter {
   /** Opens the route's page; `callback` gets the value the page closes with (null without one). */
   push(context: PageContext, route: string, params?: unknown, callback?: (value: unknown) => void): void {
+    // Browser tests read what a route was opened with (a call screen's message, say).
+    if (E2E) record('route.push', { route, attributes: params instanceof ImMessage ? { ...params.attributes } : undefined });
     const spec = this._getPage(route, params);
     void (context ?? AppNavigator).push(spec).then((value) => callback?.(value ?? null));
   }
