@@ -169,7 +169,8 @@ function onTokenEvent(token: string): void {
     sp.setString(HWS_TOKEN, token);
     sp.setBool(HWS_TOKEN_PUSH, true);
   }
-  console.log('TokenEvent: token=' + token);
+  // The token addresses this device: print only its tail.
+  console.log('TokenEvent: token=***' + token.slice(-4));
 }
 
 function requestPermissions(): void {

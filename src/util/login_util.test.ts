@@ -85,6 +85,18 @@ describe('sign-in guard', () => {
     expect(lines()).toEqual(['checkAndLoginIM.isEmpty-->userId=' + ((prefs as { imUserName?: string }).imUserName ?? 'null')]);
   });
 
+  it('an attempt that fails before it reaches the IM client clears the flag, so the next call tries again', async () => {
+    await signedIn();
+    VXSPUtil.preferences.loaded = false;
+    const getInstance = vi.spyOn(VXSPUtil, 'getInstance').mockRejectedValueOnce(new Error('store unavailable'));
+    await expect(LoginUtil.checkAndLoginIM()).rejects.toThrow('store unavailable');
+    expect(LoginUtil.isLoginING).toBe(false);
+    getInstance.mockRestore();
+    VXSPUtil.preferences.loaded = true;
+    await LoginUtil.checkAndLoginIM();
+    expect(fake.loginCalls).toHaveLength(1);
+  });
+
   it('keeps the flag after a sign-in until the connection reports; a call in between does nothing', async () => {
     await signedIn();
     fake.loginPlan = ['silent'];

@@ -40,9 +40,15 @@ export class LoginUtil {
       return LoginUtil.running ?? Promise.resolve();
     }
     LoginUtil.isLoginING = true;
-    const attempt: Promise<void> = LoginUtil.attempt().finally(() => {
-      if (LoginUtil.running === attempt) LoginUtil.running = null;
-    });
+    const attempt: Promise<void> = LoginUtil.attempt()
+      .catch((e) => {
+        // Whatever ended the attempt, the guard must not stay set, or no sign-in would start again.
+        LoginUtil.isLoginING = false;
+        throw e;
+      })
+      .finally(() => {
+        if (LoginUtil.running === attempt) LoginUtil.running = null;
+      });
     LoginUtil.running = attempt;
     return attempt;
   }

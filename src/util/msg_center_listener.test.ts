@@ -378,6 +378,21 @@ describe('read receipts', () => {
     expect(logs('vexa_error')).toHaveLength(1);
   });
 
+  it('a receipt the store fails on is logged; the others still reach the screens', async () => {
+    const w = setUp();
+    const a = receivedMessage({ msgId: 'S1', from: '100040', body: { type: 'txt', content: 'x' } });
+    const b = receivedMessage({ msgId: 'S2', from: '100040', body: { type: 'txt', content: 'y' } });
+    w.fake.store.set('S1', a);
+    w.fake.store.set('S2', b);
+    const load = w.fake.loadMessage.bind(w.fake);
+    vi.spyOn(w.fake, 'loadMessage').mockImplementation((id: string) => (id === 'S1' ? Promise.reject(new Error('connection lost')) : load(id)));
+    const got: ImMessage[][] = [];
+    MsgUtil.getInstance().addListener({ onCmdMessagesReceived: (l) => void got.push(l) });
+    await MsgUtil.getInstance().center.onCmdMessagesReceived([cmd('c1', ack('S1')), cmd('c2', ack('S2'))]);
+    expect(got).toEqual([[b]]);
+    expect(logs('vexa_error')).toHaveLength(1);
+  });
+
   it('calls no screen when nothing was marked', async () => {
     setUp();
     const onCmd = vi.fn();

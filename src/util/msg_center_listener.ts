@@ -228,7 +228,13 @@ export class MsgCenterListener implements ChatListener {
         this.host.logError({ msg: 'onCmdMessagesReceived.error--' + errorText(e) });
         continue;
       }
-      if (msgId) await this.makeMessageAckRead(marked, msgId);
+      if (!msgId) continue;
+      try {
+        await this.makeMessageAckRead(marked, msgId);
+      } catch (e) {
+        // A store that fails on one receipt (a dropped connection) must not lose the others.
+        this.host.logError({ msg: 'onCmdMessagesReceived.error--' + errorText(e) });
+      }
     }
     if (marked.length) this.handOn((l) => void l.onCmdMessagesReceived?.(marked));
   }

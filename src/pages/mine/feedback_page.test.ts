@@ -116,15 +116,15 @@ describe('sending', () => {
     expect([nav.toasts, nav.log, s.message, s.busy]).toEqual([['内容不合规'], [], '建议', false]);
   });
 
-  it('a request that fails on the way leaves the page able to send again', async () => {
+  it('a request that fails on the way says so, keeps the text and leaves the page able to send again', async () => {
     answer(FEEDBACK_PATH, () => HttpResponse.error());
     const s = page('建议');
-    await expect(s._saveData()).rejects.toThrow();
-    expect(s.busy).toBe(false);
+    await s._saveData();
+    expect([nav.toasts, s.message, s.busy]).toEqual([['网络异常,请重试'], '建议', false]);
     answer(FEEDBACK_PATH, ok);
     await s._saveData();
     await settle();
     expect(sentQuery().length).toBe(2);
-    expect(nav.toasts).toEqual(['反馈成功']);
+    expect(nav.toasts).toEqual(['网络异常,请重试', '反馈成功']);
   });
 });

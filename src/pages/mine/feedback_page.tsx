@@ -81,6 +81,10 @@ export class _FeedbackState extends StateBase {
       } else {
         ToastUtil.showToast(typeof body?.msg === 'string' ? body.msg : '');
       }
+    } catch (e) {
+      // What was typed stays on screen for another try.
+      console.log('feedback request failed', e instanceof Error ? e.message : e);
+      ToastUtil.showToast('网络异常,请重试');
     } finally {
       this.busy = false;
     }

@@ -92,6 +92,7 @@ describe('unregistering after "确定"', () => {
   it.each([
     ['a refusal', () => HttpResponse.json({ code: 1, data: null, msg: '账号异常' })],
     ['a reply without a body', () => new HttpResponse(null, { status: 200 })],
+    ['no answer at all', () => HttpResponse.error()],
   ])('keeps the account signed in and stored after %s', async (_name, reply) => {
     answer(UNREGISTER_PATH, reply);
     await page().unregister();

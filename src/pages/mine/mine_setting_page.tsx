@@ -64,6 +64,10 @@ export class _MineSettingPage extends VXState {
     let ok: boolean;
     try {
       ok = CommonUtil.isResponseOK(await HttpCommon.getDio().post(HttpCommon.url(UNREGISTER_PATH)));
+    } catch (e) {
+      // No answer (no connection, a server error): the account stays, and the user is told.
+      console.log('unregister request failed', e instanceof Error ? e.message : e);
+      ok = false;
     } finally {
       this.unregistering = false;
     }
