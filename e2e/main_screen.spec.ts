@@ -75,6 +75,16 @@ test.describe('with location allowed', () => {
   });
 });
 
+test.describe('the me tab', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
+  test('leads to the settings menu', async ({ page }) => {
+    await openMain(page, '100057');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect(page.locator('[data-page="MineSettingPage"]')).toBeVisible();
+  });
+});
+
 test('a refused location permission asks to open the settings', async ({ page }) => {
   await openMain(page, '100056');
   await expect(page.getByText('无法定位')).toBeVisible();
