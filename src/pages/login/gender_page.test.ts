@@ -1,18 +1,13 @@
 import { HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OssUtil, type UploadFile } from '../../util/oss_util';
 import { USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
 import { _GenderPage, birthText, UPLOAD_FAILED_TOAST, UPLOAD_PENDING_TOAST } from './gender_page';
-import { answer, fakeContext, recordRequests, server, settle, signedInStore, spyOnUi, type Spies } from './onboarding_test_kit';
+import { answer, fakeContext, recordRequests, settle, signedInStore, spyOnUi, type Spies, runFakeApi } from './onboarding_test_kit';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => {
-  server.resetHandlers();
-  server.events.removeAllListeners();
-});
+runFakeApi();
 
 let ui: Spies;
 beforeEach(() => {

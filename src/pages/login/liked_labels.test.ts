@@ -1,21 +1,16 @@
 import { HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../platform/clock';
 import { USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
 import { parsePictureLabel, type _LikedLabelsState } from './liked_labels';
-import { answer, fakeContext, recordRequests, server, settle, signedInStore, spyOnUi, type Spies } from './onboarding_test_kit';
+import { answer, fakeContext, recordRequests, settle, signedInStore, spyOnUi, type Spies, runFakeApi } from './onboarding_test_kit';
 import { _PurPoseFeature } from './purpose_feature';
 import { _PurPoseType } from './purpose_type';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));
 vi.mock('../../view/tulvo_loading_view', () => ({ TulvoLoadingView: () => null }));
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => {
-  server.resetHandlers();
-  server.events.removeAllListeners();
-});
+runFakeApi();
 
 let ui: Spies;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { http, HttpResponse, type HttpResponseResolver } from 'msw';
 import { setupServer } from 'msw/node';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { AppConfig } from '../../config';
 import type { PageContext } from '../../platform/navigator';
 import { ToastUtil } from '../../util/toast_util';
@@ -12,6 +12,16 @@ import { TOKEN, USER_ID, USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
 export const api = (path: string) => AppConfig.apiOrigin + path;
 
 export const server = setupServer();
+
+/** Runs the fake API for the calling test file: unhandled requests fail, handlers reset after each test. */
+export function runFakeApi(): void {
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  afterAll(() => server.close());
+  afterEach(() => {
+    server.resetHandlers();
+    server.events.removeAllListeners();
+  });
+}
 
 export interface SeenRequest {
   method: string;

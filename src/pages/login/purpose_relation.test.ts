@@ -1,18 +1,13 @@
 import { HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
-import { answer, fakeContext, recordRequests, server, settle, signedInStore, spyOnUi, type Spies } from './onboarding_test_kit';
+import { answer, fakeContext, recordRequests, settle, signedInStore, spyOnUi, type Spies, runFakeApi } from './onboarding_test_kit';
 import { _PurPoseRelation } from './purpose_relation';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));
 vi.mock('../../view/tulvo_loading_view', () => ({ TulvoLoadingView: () => null }));
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => {
-  server.resetHandlers();
-  server.events.removeAllListeners();
-});
+runFakeApi();
 
 let ui: Spies;
 beforeEach(() => {
