@@ -1,6 +1,6 @@
 import { NavBar } from 'antd-mobile';
 import { AppConfig } from '../config';
-import { useVXState } from './state_base';
+import { useVXState } from '../view/state/state_base';
 import { VXLoadingState } from './vx_state';
 
 // A loading page for browser tests: it asks the stand-in's test address, whose answer the test decides.

@@ -13,7 +13,7 @@ import { VXSPUtil } from '../util/vx_sp_util';
 import { firstPageSpec } from './first_pages';
 import { lazyPage } from './lazy_page';
 import css from './login_page.module.css';
-import { useVXState } from './state_base';
+import { useVXState } from '../view/state/state_base';
 import { VXState } from './vx_state';
 
 // The older one-screen sign-in by texted code, reachable by its route only. A new user goes on to the

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { PageContexts } from '../util/page_contexts';
-import { StateBase } from './state_base';
+import { StateBase } from '../view/state/state_base';
 
 /** The main screen's barrage list: a change notifier that nothing fills yet. */
 export class MarqueeProvider {

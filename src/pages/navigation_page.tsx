@@ -15,7 +15,7 @@ import { HomePage } from './home/home_page';
 import { UserDynamicPage } from './dynamic/user_dynamic_page';
 import { MarqueeRoot, MarqueeRootState } from './marquee_root';
 import { MinePage } from './mine/mine_page';
-import { useVXState } from './state_base';
+import { useVXState } from '../view/state/state_base';
 import css from './navigation_page.module.css';
 
 interface TabPage {

@@ -1,7 +1,7 @@
 import { MainUtil } from '../main_util';
 import { Clock } from '../platform/clock';
 import { preloadFirstPage } from './first_pages';
-import { StateBase, useVXState } from './state_base';
+import { StateBase, useVXState } from '../view/state/state_base';
 import { VXSPUtil } from '../util/vx_sp_util';
 import { ImageUtils } from '../util/image_utils';
 

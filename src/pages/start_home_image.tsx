@@ -5,7 +5,7 @@ import { VXSPUtil } from '../util/vx_sp_util';
 import { StartHomeControls } from './start_home_controls';
 import css from './start_home.module.css';
 import { StartHomeState, type StartHomeProps } from './start_home_state';
-import { useVXState } from './state_base';
+import { useVXState } from '../view/state/state_base';
 
 /** The picture is 3.4933 times as tall as it is wide. */
 export const CONTENT_HEIGHT_RATIO = 3.493333333333333;

@@ -8,7 +8,7 @@ import { onEvent } from '../util/event_util';
 import { ROUTE_PHONE_LOGIN, SIGNING_IN_TEXT } from '../util/sign_in_texts';
 import { ToastUtil } from '../util/toast_util';
 import { APP_AGREE, VXSPUtil } from '../util/vx_sp_util';
-import { StateBase } from './state_base';
+import { StateBase } from '../view/state/state_base';
 
 // The sign-in layer (API client, IM, loading overlay) loads after the agreement, not with the first page.
 type SignInLayer = {

@@ -3,7 +3,7 @@ import { VXSPUtil } from '../util/vx_sp_util';
 import { StartHomeControls } from './start_home_controls';
 import css from './start_home.module.css';
 import { StartHomeState, type StartHomeProps } from './start_home_state';
-import { useVXState } from './state_base';
+import { useVXState } from '../view/state/state_base';
 
 export const HOME_VIDEO_ASSET = 'asset:///assets/images/home_video.mp4';
 

@@ -4,7 +4,7 @@ import { Clock } from '../platform/clock';
 import { Crash } from '../platform/crash';
 import { PageContexts } from '../util/page_contexts';
 import { ERROR_TEXT, LOADING_TEXT, RETRY_TEXT, TulvoLoadingView } from '../view/tulvo_loading_view';
-import { StateBase } from './state_base';
+import { StateBase } from '../view/state/state_base';
 
 /**
  * The base of most page states: while the page lives its context is registered for background navigation

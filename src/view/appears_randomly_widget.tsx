@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { StateBase, useVXState } from '../pages/state_base';
+import { StateBase, useVXState } from './state/state_base';
 import { Clock } from '../platform/clock';
 import { StaggerAnimation } from './stagger_animation';
 

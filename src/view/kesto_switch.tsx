@@ -1,4 +1,4 @@
-import { StateBase, useVXState } from '../pages/state_base';
+import { StateBase, useVXState } from './state/state_base';
 import css from './kesto_switch.module.css';
 
 type Listener = () => void;

@@ -1,6 +1,6 @@
 import { AppConfig } from '../config';
 import { HttpCommon } from '../http/http_common';
-import { StateBase, useVXState } from '../pages/state_base';
+import { StateBase, useVXState } from './state/state_base';
 import { Clock } from '../platform/clock';
 import { CommonUtil } from '../util/common_util';
 import { LoadAssetImage } from '../util/image_utils';

@@ -6,7 +6,7 @@ import { AppConfig } from '../../config';
 import { LoadAssetImage } from '../../util/image_utils';
 import { OssUtil, type UploadFile } from '../../util/oss_util';
 import { ToastUtil } from '../../util/toast_util';
-import { StateBase, useVXState } from '../state_base';
+import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './gender_page.module.css';
 import { acceptSaveReply, apiUrl, NETWORK_ERROR_TOAST, routeByUserStatus } from './onboarding_common';
 

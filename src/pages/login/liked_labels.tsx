@@ -4,7 +4,7 @@ import { HttpCommon } from '../../http/http_common';
 import { ImageUtils } from '../../util/image_utils';
 import { ToastUtil } from '../../util/toast_util';
 import { TulvoLoadingView } from '../../view/tulvo_loading_view';
-import { StateBase, useVXState } from '../state_base';
+import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './liked_labels.module.css';
 import { acceptSaveReply, apiUrl, NETWORK_ERROR_TOAST } from './onboarding_common';
 

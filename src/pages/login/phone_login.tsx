@@ -10,7 +10,7 @@ import { EncryptUtil } from '../../util/encrypt_util';
 import { NumberUtil } from '../../util/number_util';
 import { LOGIN_FAILED_TOAST, loginInfoOf, NETWORK_ERROR_TOAST, REPEAT_TAP_TOAST, SignInUtil, TapGuard } from '../../util/sign_in_util';
 import { ToastUtil } from '../../util/toast_util';
-import { StateBase, useVXState } from '../state_base';
+import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './phone_login.module.css';
 
 export interface PhoneLoginProps {

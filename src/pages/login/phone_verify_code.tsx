@@ -4,7 +4,7 @@ import { Clock } from '../../platform/clock';
 import { LoadingUtil } from '../../util/loading_util';
 import { LOGIN_FAILED_TOAST, loginInfoOf, REPEAT_TAP_TOAST, SignInUtil, TapGuard } from '../../util/sign_in_util';
 import { ToastUtil } from '../../util/toast_util';
-import { StateBase, useVXState } from '../state_base';
+import { StateBase, useVXState } from '../../view/state/state_base';
 import { BackBar } from './phone_login';
 import css from './phone_login.module.css';
 

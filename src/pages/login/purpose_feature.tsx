@@ -1,6 +1,6 @@
 import { Clock } from '../../platform/clock';
 import { ToastUtil } from '../../util/toast_util';
-import { useVXState } from '../state_base';
+import { useVXState } from '../../view/state/state_base';
 import { _LikedLabelsState, LikedLabelsView, type LikedLabelsConfig } from './liked_labels';
 import { openMainScreen } from './onboarding_common';
 

@@ -1,6 +1,6 @@
 import { HttpCommon } from '../../http/http_common';
 import { TulvoLoadingView } from '../../view/tulvo_loading_view';
-import { StateBase, useVXState } from '../state_base';
+import { StateBase, useVXState } from '../../view/state/state_base';
 import { acceptSaveReply, apiUrl, NETWORK_ERROR_TOAST, routeByUserStatus } from './onboarding_common';
 import css from './purpose_relation.module.css';
 import { ToastUtil } from '../../util/toast_util';

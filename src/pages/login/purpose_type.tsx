@@ -1,4 +1,4 @@
-import { useVXState } from '../state_base';
+import { useVXState } from '../../view/state/state_base';
 import { _LikedLabelsState, LikedLabelsView, type LikedLabelsConfig } from './liked_labels';
 import { pushFeatureStep } from './onboarding_common';
 

@@ -6,7 +6,7 @@ import { OssUtil } from '../../util/oss_util';
 import { ToastUtil } from '../../util/toast_util';
 import { firstPageSpec } from '../first_pages';
 import { MineAppBar } from '../mine/mine_app_bar';
-import { useVXState } from '../state_base';
+import { useVXState } from '../../view/state/state_base';
 import { VXState } from '../vx_state';
 import css from './register_info.module.css';
 

@@ -6,7 +6,7 @@ import { LoadingUtil } from '../../util/loading_util';
 import { LoginUtil } from '../../util/login_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil, type StoredAccount } from '../../util/vx_sp_util';
-import { useVXState } from '../state_base';
+import { useVXState } from '../../view/state/state_base';
 import { VXState } from '../vx_state';
 import css from './account_manage_page.module.css';
 import { ForwardArrow, MineAppBar } from './mine_app_bar';

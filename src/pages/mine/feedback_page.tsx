@@ -4,7 +4,7 @@ import { PicturePicker, type PickedPicture } from '../../platform/picture_picker
 import { CommonUtil } from '../../util/common_util';
 import { OssUtil } from '../../util/oss_util';
 import { ToastUtil } from '../../util/toast_util';
-import { StateBase, useVXState } from '../state_base';
+import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './feedback_page.module.css';
 import { AppBarTextButton, MineAppBar } from './mine_app_bar';
 

@@ -5,7 +5,7 @@ import { HttpCommon } from '../../http/http_common';
 import { CommonUtil } from '../../util/common_util';
 import { LoadingUtil } from '../../util/loading_util';
 import { ToastUtil } from '../../util/toast_util';
-import { useVXState } from '../state_base';
+import { useVXState } from '../../view/state/state_base';
 import { VXState } from '../vx_state';
 import css from './mine_change_pwd_page.module.css';
 import { MineAppBar } from './mine_app_bar';

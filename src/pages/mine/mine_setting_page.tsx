@@ -7,7 +7,7 @@ import { LoadingUtil } from '../../util/loading_util';
 import { LoginUtil } from '../../util/login_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
-import { useVXState } from '../state_base';
+import { useVXState } from '../../view/state/state_base';
 import { VXState } from '../vx_state';
 import { ForwardArrow, MineAppBar } from './mine_app_bar';
 import css from './mine_setting_page.module.css';

@@ -13,7 +13,7 @@ import { LoginUtil } from '../../util/login_util';
 import { PageContexts } from '../../util/page_contexts';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil, type StoredAccount } from '../../util/vx_sp_util';
-import type { StateBase } from '../state_base';
+import type { StateBase } from '../../view/state/state_base';
 
 // Shared by the account screens' tests: a store with stored accounts, the API answered per test, a fake
 // IM client, and a page context and router that record where the screens go.

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { useOptionalPageContext, type PageContext } from '../platform/navigator';
+import { useOptionalPageContext, type PageContext } from '../../platform/navigator';
 
 /**
  * The lifecycle every screen state shares: created once, `initState` when the view mounts,
