@@ -1,4 +1,4 @@
-import React, { Suspense, type ComponentType } from 'react';
+import React, { Suspense, useState, type ComponentType } from 'react';
 import type { PageSpec } from '../platform/navigator';
 
 type Loader = () => Promise<ComponentType<any>>;
@@ -27,20 +27,26 @@ function entry(name: string, loader: Loader): LazyEntry {
   return e;
 }
 
+/**
+ * Renders a lazy page. Whether it goes through Suspense is fixed when it mounts: switching to the loaded
+ * component later would swap the element type and remount the page, running its set-up again.
+ */
+function LazyPageHost({ entry: e, props }: { entry: LazyEntry; props: object }) {
+  const [Loaded] = useState(() => e.loaded);
+  if (Loaded) return <Loaded {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <e.Component {...props} />
+    </Suspense>
+  );
+}
+
 /** A page whose code is fetched when it is first opened (or preloaded). */
 export function lazyPage<P extends object>(name: string, loader: Loader, props: P): PageSpec {
   const e = entry(name, loader);
   return {
     name,
-    build: () => {
-      const Loaded = e.loaded;
-      if (Loaded) return <Loaded {...props} />;
-      return (
-        <Suspense fallback={null}>
-          <e.Component {...props} />
-        </Suspense>
-      );
-    },
+    build: () => <LazyPageHost entry={e} props={props} />,
   };
 }
 

@@ -38,6 +38,8 @@ interface Entry {
   onWillPop: WillPop | null;
   ctx: PageContext;
   closed: boolean;
+  /** The page's element, built once: a rebuilt element of another type would remount the page. */
+  node: React.ReactNode | undefined;
 }
 
 type Listener = () => void;
@@ -73,6 +75,7 @@ class PageStack {
       resolve,
       onWillPop: null,
       closed: false,
+      node: undefined,
       ctx: {
         id,
         name: spec.name,
@@ -227,7 +230,7 @@ export function NavigatorHost() {
           >
             <PageContextReact.Provider value={e.ctx}>
               <PageErrorBoundary name={e.spec.name} ctx={e.ctx}>
-                {e.spec.build()}
+                {(e.node ??= e.spec.build())}
               </PageErrorBoundary>
             </PageContextReact.Provider>
           </div>

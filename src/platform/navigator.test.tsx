@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lazyPage } from '../pages/lazy_page';
+import { StateBase, useVXState } from '../view/state/state_base';
+import { AppNavigator, NavigatorHost, type PageSpec } from './navigator';
+
+// A probe page: its state logs its set-up and disposal, and keeps a field the test changes, so a remount
+// (a new state) shows up both in the log and as a lost value.
+
+let log: string[] = [];
+const states = new Map<string, ProbeState[]>();
+
+class ProbeState extends StateBase<{ label: string }> {
+  touched = 0;
+  override initState(): void {
+    log.push('init ' + this.props.label);
+  }
+  override dispose(): void {
+    log.push('dispose ' + this.props.label);
+  }
+}
+
+function Probe({ label }: { label: string }) {
+  const s = useVXState(() => {
+    const st = new ProbeState({ label });
+    states.set(label, [...(states.get(label) ?? []), st]);
+    return st;
+  });
+  return <p>{s.props.label}</p>;
+}
+
+const plain = (label: string): PageSpec => ({ name: label, build: () => <Probe label={label} /> });
+
+/** A lazy page whose code arrives when the test lets it, as after a sign-in that did not preload it. */
+function deferredLazy(label: string): { spec: PageSpec; arrive: () => Promise<void> } {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const spec = lazyPage(`${label}-${Math.random()}`, () => gate.then(() => Probe), { label });
+  return {
+    spec,
+    arrive: async () => {
+      await act(async () => {
+        release();
+        await gate;
+      });
+    },
+  };
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+beforeEach(() => {
+  log = [];
+  states.clear();
+  AppNavigator.resetForTest();
+});
+
+afterEach(() => {
+  act(() => AppNavigator.resetForTest());
+  cleanup();
+});
+
+describe('page stack', () => {
+  const openings: { how: string; open: () => Promise<void> }[] = [
+    {
+      how: 'replace-all of a lazy page whose code arrives after it opened',
+      open: async () => {
+        const { spec, arrive } = deferredLazy('A');
+        act(() => AppNavigator.replaceAll(spec));
+        await arrive();
+      },
+    },
+    {
+      how: 'replace-all of a plain page',
+      open: async () => {
+        act(() => AppNavigator.replaceAll(plain('A')));
+      },
+    },
+    {
+      how: 'replace of the splash by a lazy page',
+      open: async () => {
+        const { spec, arrive } = deferredLazy('A');
+        act(() => AppNavigator.replaceAll({ name: 'Splash', build: () => <p>splash</p> }));
+        act(() => AppNavigator.top()!.replace(spec));
+        await arrive();
+      },
+    },
+    {
+      how: 'push over a base page',
+      open: async () => {
+        act(() => AppNavigator.replaceAll({ name: 'Base', build: () => <p>base</p> }));
+        act(() => void AppNavigator.push(plain('A')));
+      },
+    },
+  ];
+
+  it.each(openings)('after $how, a push and a pop set up and dispose every page once, in order', async ({ open }) => {
+    render(<NavigatorHost />);
+    await open();
+    expect(log).toEqual(['init A']);
+    states.get('A')![0].touched = 7;
+
+    const { spec: b, arrive } = deferredLazy('B');
+    let closedWith: unknown = 'pending';
+    act(() => void AppNavigator.push(b).then((v) => (closedWith = v)));
+    await arrive();
+    expect(log).toEqual(['init A', 'init B']);
+
+    act(() => AppNavigator.top()!.pop('done'));
+    await settle();
+    expect(closedWith).toBe('done');
+    expect(log).toEqual(['init A', 'init B', 'dispose B']);
+
+    // The page beneath kept its one state and what was in it.
+    expect(states.get('A')).toHaveLength(1);
+    expect(states.get('A')![0].touched).toBe(7);
+    expect(states.get('A')![0].mounted).toBe(true);
+
+    act(() => AppNavigator.replaceAll(plain('C')));
+    expect(log).toEqual(['init A', 'init B', 'dispose B', 'dispose A', 'init C']);
+    expect(states.get('B')).toHaveLength(1);
+  });
+
+  it('a lazy page pushed before its code arrived survives pushes and pops above it', async () => {
+    render(<NavigatorHost />);
+    const { spec, arrive } = deferredLazy('A');
+    act(() => AppNavigator.replaceAll(plain('Z')));
+    act(() => void AppNavigator.push(spec));
+    await arrive();
+    act(() => void AppNavigator.push(plain('B')));
+    act(() => AppNavigator.top()!.pop());
+    act(() => AppNavigator.top()!.pop());
+    await settle();
+    expect(log).toEqual(['init Z', 'init A', 'init B', 'dispose B', 'dispose A']);
+  });
+});
