@@ -93,6 +93,39 @@ describe('VXSPUtil stored accounts', () => {
   });
 });
 
+describe('VXSPUtil.updateCurrentAccount', () => {
+  beforeEach(() => fresh());
+
+  it("changes only the signed-in account's members, keeping its place and other fields", async () => {
+    VXSPUtil.saveUserInfos('1', 't1', user('a'), false);
+    VXSPUtil.saveUserInfos('2', 't2', { ...user(''), avatar: '', status: 10 }, false);
+    VXSPUtil.saveUserInfos('3', 't3', user('c'), false);
+    VXSPUtil.saveUserInfos('2', 't2', user('ignored'), true);
+    VXSPUtil.updateCurrentAccount({ nickName: '晚风', avatar: 'http://a/new', userStatus: 13 });
+    VXSPUtil.updateCurrentAccount({ userStatus: 20 });
+    await VXSPUtil.preferences.flush();
+    const saved = parseOrderedObject(secure.data.get('accounts')!);
+    expect(saved.map(([k]) => k)).toEqual(['1', '2', '3']);
+    const second = saved[1][1] as Record<string, unknown>;
+    expect(Object.keys(second)).toEqual(['userId', 'token', 'nickName', 'avatar', 'imUserName', 'imUserPwd', 'userStatus', 'vipStatus', 'gender']);
+    expect(second).toMatchObject({ userId: '2', token: 't2', nickName: '晚风', avatar: 'http://a/new', userStatus: 20, imUserName: 'im' });
+    expect(saved[0][1]).toMatchObject({ nickName: 'a', userStatus: 20 });
+    expect(saved[2][1]).toMatchObject({ nickName: 'c' });
+  });
+
+  it('writes nothing while the signed-in user has no stored account, or no one is signed in', async () => {
+    VXSPUtil.saveUserInfos('1', 't1', user('a'), false);
+    await VXSPUtil.preferences.flush();
+    const before = secure.data.get('accounts');
+    VXSPUtil.saveUserInfos('9', 't9', user('x'), true);
+    VXSPUtil.updateCurrentAccount({ nickName: 'other' });
+    VXSPUtil.exitApp();
+    VXSPUtil.updateCurrentAccount({ nickName: 'none' });
+    await VXSPUtil.preferences.flush();
+    expect(secure.data.get('accounts')).toBe(before);
+  });
+});
+
 describe('VXSPUtil sign-out', () => {
   it('exitApp ends the session everywhere but keeps the stored accounts', async () => {
     await fresh();

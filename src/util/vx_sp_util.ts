@@ -258,6 +258,22 @@ export class VXSPUtil {
     VXSPUtil.writeAccounts(map);
   }
 
+  /**
+   * Brings the signed-in account's stored record up to date after its own profile or onboarding step
+   * changed (the record is written at sign-in, before the onboarding fills it in). The member keeps its
+   * place and its other fields; nothing happens while no stored account is signed in.
+   */
+  static updateCurrentAccount(change: Partial<Pick<StoredAccount, 'nickName' | 'avatar' | 'userStatus'>>): void {
+    const id = VXSPUtil.getUserId();
+    const map = VXSPUtil.getAccounts();
+    const acc = id ? map.get(id) : undefined;
+    if (!acc) return;
+    if (change.nickName !== undefined) acc.nickName = change.nickName;
+    if (change.avatar !== undefined) acc.avatar = change.avatar;
+    if (change.userStatus !== undefined) acc.userStatus = change.userStatus;
+    VXSPUtil.writeAccounts(map);
+  }
+
   static getAccounts(): Map<string, StoredAccount> {
     if (VXSPUtil.accountsMap.size > 0) return VXSPUtil.accountsMap;
     const raw = VXSPUtil.preferences.getString(ACCOUNTS);

@@ -8,7 +8,7 @@ import { OssUtil, type UploadFile } from '../../util/oss_util';
 import { ToastUtil } from '../../util/toast_util';
 import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './gender_page.module.css';
-import { acceptSaveReply, apiUrl, NETWORK_ERROR_TOAST, routeByUserStatus } from './onboarding_common';
+import { acceptSaveReply, apiUrl, keepSavedProfile, NETWORK_ERROR_TOAST, routeByUserStatus } from './onboarding_common';
 
 export interface GenderPageProps {
   canBack?: boolean;
@@ -164,7 +164,9 @@ export class _GenderPage extends StateBase<GenderPageProps> {
         params: { name: this.name, gender: this.gender, avatar: this.avatar, birth: this.birthText },
       });
       const status = acceptSaveReply(res.data);
-      if (status != null) routeByUserStatus(this.context, status);
+      if (status == null) return;
+      keepSavedProfile(this.name, this.avatar);
+      routeByUserStatus(this.context, status);
     } catch (e) {
       console.log('register info failed', e instanceof Error ? e.message : e);
       ToastUtil.showToast(NETWORK_ERROR_TOAST);

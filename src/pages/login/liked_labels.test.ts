@@ -117,6 +117,15 @@ describe('after a save', () => {
     expect(ui.routes).toEqual(['only NavigationPage']);
   });
 
+  it("a step's new status reaches the signed-in account's stored record", async () => {
+    VXSPUtil.addAccount('100041', 'tk', { name: '晚风', avatar: '', status: 15, gender: 2 });
+    const { s } = await open(() => new _PurPoseFeature({}));
+    answer('post', '/user/register/info/like/feature', { code: 0, msg: '', data: { status: 20 } });
+    s.tap(12);
+    await s.saveData();
+    expect(VXSPUtil.getAccounts().get('100041')).toMatchObject({ nickName: '晚风', userStatus: 20 });
+  });
+
   it('a double tap on the types page pushes one page', async () => {
     const { s, seen } = await open(() => new _PurPoseType({}));
     answer('post', '/user/register/info/like/type', { code: 0, msg: '', data: { status: 17 } });

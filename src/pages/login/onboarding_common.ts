@@ -2,7 +2,7 @@ import { HttpCommon } from '../../http/http_common';
 import type { PageContext } from '../../platform/navigator';
 import { SignInUtil } from '../../util/sign_in_util';
 import { ToastUtil } from '../../util/toast_util';
-import { USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
+import { AVATAR, NICK_NAME, USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
 import { firstPageSpec } from '../first_pages';
 
 // What the onboarding steps share: the API address, where a step leads, and the handling of a save's reply.
@@ -42,15 +42,23 @@ export interface Envelope {
 }
 
 /**
- * A save's reply: on code 0 stores the returned status and gives it; otherwise toasts the server's
- * message and gives null.
+ * A save's reply: on code 0 stores the returned status (the session's and the stored account's) and gives
+ * it; otherwise toasts the server's message and gives null.
  */
 export function acceptSaveReply(body: Envelope | null | undefined): number | null {
   if (body && body.code === 0) {
     const status = toInt(body.data?.status);
     VXSPUtil.preferences.setInt(USER_STATUS, status);
+    VXSPUtil.updateCurrentAccount({ userStatus: status });
     return status;
   }
   ToastUtil.showToast(typeof body?.msg === 'string' && body.msg ? body.msg : NETWORK_ERROR_TOAST);
   return null;
+}
+
+/** The basic profile was saved: the own profile cache and the stored account take its name (and avatar, when sent). */
+export function keepSavedProfile(name: string, avatar?: string): void {
+  VXSPUtil.preferences.setString(NICK_NAME, name);
+  if (avatar !== undefined) VXSPUtil.preferences.setString(AVATAR, avatar);
+  VXSPUtil.updateCurrentAccount(avatar === undefined ? { nickName: name } : { nickName: name, avatar });
 }

@@ -5,6 +5,7 @@ import { LoadingUtil } from '../../util/loading_util';
 import { OssUtil } from '../../util/oss_util';
 import { ToastUtil } from '../../util/toast_util';
 import { firstPageSpec } from '../first_pages';
+import { keepSavedProfile } from './onboarding_common';
 import { MineAppBar } from '../mine/mine_app_bar';
 import { useVXState } from '../../view/state/state_base';
 import { VXState } from '../vx_state';
@@ -94,7 +95,9 @@ export class _RegisterInfo extends VXState {
       console.log('registration failed', e instanceof Error ? e.message : e);
       return;
     }
-    if (body?.code === 0 && this.mounted) void this.context.push(firstPageSpec('NavigationPage'));
+    if (body?.code !== 0) return;
+    keepSavedProfile(this.name, this.avatarUrl ?? undefined);
+    if (this.mounted) void this.context.push(firstPageSpec('NavigationPage'));
   }
 
   override dispose(): void {
