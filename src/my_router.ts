@@ -60,6 +60,8 @@ const SCREENS = {
   JXIntroPage: null,
   // Reached only in browser-test builds (below): a loading page whose outcome the test decides.
   LoadingProbePage: () => import('./pages/loading_probe_page').then((m) => m.LoadingProbePage),
+  // The discovery screens' cards and filter sheet for fixed records, also reached only in browser-test builds.
+  HomeCardsProbePage: () => import('./pages/home/home_cards_probe_page').then((m) => m.HomeCardsProbePage),
 } satisfies Record<string, Loader | null>;
 
 export type ScreenName = keyof typeof SCREENS;
@@ -181,6 +183,7 @@ for (const e of ROUTES) if (!BY_ROUTE.has(e.route)) BY_ROUTE.set(e.route, e);
 
 const E2E = typeof window !== 'undefined' && import.meta.env?.MODE === 'e2e';
 if (E2E) BY_ROUTE.set('app://__loadingProbe', { route: 'app://__loadingProbe', page: 'LoadingProbePage', props: none });
+if (E2E) BY_ROUTE.set('app://__homeCards', { route: 'app://__homeCards', page: 'HomeCardsProbePage', props: none });
 
 function requiredMap(route: string, v: unknown): Record<string, unknown> {
   const m = map(route, v);
@@ -263,7 +266,10 @@ export class MyRouter {
   /** Opens the route's page; `callback` gets the value the page closes with (null without one). */
   push(context: PageContext, route: string, params?: unknown, callback?: (value: unknown) => void): void {
     // Browser tests read what a route was opened with (a call screen's message, say).
-    if (E2E) record('route.push', { route, attributes: params instanceof ImMessage ? { ...params.attributes } : undefined });
+    if (E2E) {
+      const plain = typeof params === 'string' || typeof params === 'number' || isPlainMap(params) ? params : undefined;
+      record('route.push', { route, params: plain, attributes: params instanceof ImMessage ? { ...params.attributes } : undefined });
+    }
     const spec = this._getPage(route, params);
     void (context ?? AppNavigator).push(spec).then((value) => callback?.(value ?? null));
   }

@@ -46,6 +46,9 @@ export interface KestoSwitchProps {
   width?: number;
   height?: number;
   disabledOpacity?: number;
+  /** Texts shown beside the thumb: the on text while on, the off text while off. */
+  onText?: string;
+  offText?: string;
 }
 
 export const SWITCH_ANIM_MS = 250;
@@ -105,6 +108,8 @@ export function KestoSwitch(props: KestoSwitchProps) {
     width = 50,
     height = 30,
     enabled = true,
+    onText,
+    offText,
   } = props;
   const on = s.position === 1;
   const thumb = height - 4;
@@ -125,9 +130,21 @@ export function KestoSwitch(props: KestoSwitchProps) {
         }
       }}
     >
-      <div className={css.row} style={{ width: height + 40, transform: `translateX(${on ? shift : -shift}px)` }}>
-        <span className={css.thumb} style={{ width: thumb, height: thumb, borderRadius: thumb / 2 + 1 }} />
-      </div>
+      {onText != null || offText != null ? (
+        <div className={css.row} style={{ width: height + 2 * (width - height), transform: `translateX(${on ? shift : -shift}px)` }}>
+          <span className={css.text} style={{ width: width - height }} aria-hidden={!on}>
+            {onText}
+          </span>
+          <span className={css.thumb} style={{ width: thumb, height: thumb, borderRadius: thumb / 2 + 1 }} />
+          <span className={css.text} style={{ width: width - height }} aria-hidden={on}>
+            {offText}
+          </span>
+        </div>
+      ) : (
+        <div className={css.row} style={{ width: height + 40, transform: `translateX(${on ? shift : -shift}px)` }}>
+          <span className={css.thumb} style={{ width: thumb, height: thumb, borderRadius: thumb / 2 + 1 }} />
+        </div>
+      )}
     </div>
   );
 }
