@@ -8,8 +8,15 @@ import { findChromium } from './find_chromium.mjs';
 const src = 'assets-src';
 const out = 'public/assets/images';
 const only = process.argv.slice(2);
-// NAME.svg becomes NAME.png; NAME.webp.svg becomes NAME.webp (encoded by the browser's canvas).
-const files = fs.readdirSync(src).filter((f) => f.endsWith('.svg') && (!only.length || only.includes(f.replace(/(\.webp)?\.svg$/, ''))));
+// NAME.svg becomes NAME.png; NAME.webp.svg becomes NAME.webp (encoded by the browser's canvas). A drawing in a
+// folder (expression/hehe.svg) lands in the same folder under the output.
+const drawings = (dir) =>
+  fs.readdirSync(path.join(src, dir), { withFileTypes: true }).flatMap((e) => {
+    const rel = dir ? dir + '/' + e.name : e.name;
+    if (e.isDirectory()) return drawings(rel);
+    return e.name.endsWith('.svg') ? [rel] : [];
+  });
+const files = drawings('').filter((f) => !only.length || only.includes(f.replace(/(\.webp)?\.svg$/, '')) || only.includes(path.dirname(f)));
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
 fs.mkdirSync(out, { recursive: true });
@@ -35,6 +42,7 @@ for (const f of files) {
     }, buf.toString('base64'));
     buf = Buffer.from(b64, 'base64');
   } else target += '.png';
+  fs.mkdirSync(path.dirname(path.join(out, target)), { recursive: true });
   fs.writeFileSync(path.join(out, target), buf);
   console.log('drew', f, scale);
 }

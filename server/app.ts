@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes } from './api/account';
+import { chatRoutes } from './api/chat';
 import { collectRoutes } from './api/collect';
 import { imHookRoutes } from './api/im_hooks';
 import { loginRoutes } from './api/login';
@@ -15,7 +16,7 @@ import { mainHookRoutes } from './api/main_hooks';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes];
+const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes, chatRoutes];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];

@@ -1,0 +1,139 @@
+import { requireUser } from '../auth';
+import { qs, type RouteModule, type StandinContext } from '../context';
+import { ok } from '../envelope';
+
+// The chat screen's own paths: the animated stickers (pages of a fixed list of our own drawings).
+
+export const STICKER_PAGE_SIZE = 12;
+
+interface StickerDef {
+  key: string;
+  name: string;
+  bg: string;
+  face: string;
+  motion: 'bounce' | 'spin' | 'pulse' | 'shake' | 'sway';
+  /** What the face does besides its motion. */
+  mark: 'heart' | 'star' | 'tear' | 'zzz' | 'note' | 'sweat' | 'none';
+  w: number;
+  h: number;
+}
+
+// Twenty stickers; sizes differ so the bubbles show their own proportions.
+export const STICKERS: StickerDef[] = [
+  { key: 's01', name: '比心', bg: '#FFE3EC', face: '#FFC857', motion: 'pulse', mark: 'heart', w: 120, h: 120 },
+  { key: 's02', name: '开心', bg: '#FFF3C4', face: '#FFB703', motion: 'bounce', mark: 'star', w: 120, h: 120 },
+  { key: 's03', name: '晚安', bg: '#DCE3FF', face: '#FFD166', motion: 'sway', mark: 'zzz', w: 160, h: 120 },
+  { key: 's04', name: '加油', bg: '#FFE0CC', face: '#F8961E', motion: 'bounce', mark: 'star', w: 120, h: 120 },
+  { key: 's05', name: '好的', bg: '#DFF5E1', face: '#FFC857', motion: 'pulse', mark: 'none', w: 120, h: 160 },
+  { key: 's06', name: '哈哈', bg: '#FFF1D6', face: '#FFB703', motion: 'shake', mark: 'tear', w: 120, h: 120 },
+  { key: 's07', name: '么么哒', bg: '#FFE3EC', face: '#FFD166', motion: 'pulse', mark: 'heart', w: 140, h: 140 },
+  { key: 's08', name: '谢谢', bg: '#E3F2FD', face: '#FFC857', motion: 'sway', mark: 'star', w: 120, h: 120 },
+  { key: 's09', name: '拜拜', bg: '#EDE7F6', face: '#FFD166', motion: 'sway', mark: 'none', w: 160, h: 120 },
+  { key: 's10', name: '生气', bg: '#FFDAD6', face: '#F3722C', motion: 'shake', mark: 'none', w: 120, h: 120 },
+  { key: 's11', name: '害羞', bg: '#FCE4EC', face: '#FFC857', motion: 'sway', mark: 'heart', w: 120, h: 120 },
+  { key: 's12', name: '早安', bg: '#FFF8E1', face: '#FFB703', motion: 'spin', mark: 'star', w: 120, h: 120 },
+  { key: 's13', name: '想你', bg: '#F3E5F5', face: '#FFD166', motion: 'pulse', mark: 'heart', w: 120, h: 160 },
+  { key: 's14', name: '无语', bg: '#ECEFF1', face: '#FFC857', motion: 'sway', mark: 'sweat', w: 120, h: 120 },
+  { key: 's15', name: '惊呆', bg: '#E0F7FA', face: '#FFD166', motion: 'shake', mark: 'none', w: 120, h: 120 },
+  { key: 's16', name: '点赞', bg: '#E8F5E9', face: '#FFB703', motion: 'bounce', mark: 'star', w: 140, h: 140 },
+  { key: 's17', name: '撒花', bg: '#FFF3E0', face: '#FFC857', motion: 'spin', mark: 'star', w: 120, h: 120 },
+  { key: 's18', name: '抱抱', bg: '#FCE4EC', face: '#FFD166', motion: 'pulse', mark: 'heart', w: 160, h: 120 },
+  { key: 's19', name: '困了', bg: '#E8EAF6', face: '#FFC857', motion: 'sway', mark: 'zzz', w: 120, h: 120 },
+  { key: 's20', name: '唱歌', bg: '#E1F5FE', face: '#FFB703', motion: 'bounce', mark: 'note', w: 120, h: 120 },
+];
+
+function motion(def: StickerDef, still: boolean): string {
+  if (still) return '';
+  const at = 'attributeName="transform" dur="1.2s" repeatCount="indefinite" additive="sum"';
+  switch (def.motion) {
+    case 'bounce':
+      return `<animateTransform ${at} type="translate" values="0 0;0 -8;0 0"/>`;
+    case 'spin':
+      return `<animateTransform ${at} type="rotate" values="-12 50 50;12 50 50;-12 50 50"/>`;
+    case 'pulse':
+      return `<animateTransform ${at} type="scale" values="1;1.08;1" />`;
+    case 'shake':
+      return `<animateTransform attributeName="transform" dur="0.5s" repeatCount="indefinite" additive="sum" type="translate" values="-3 0;3 0;-3 0"/>`;
+    default:
+      return `<animateTransform ${at} type="rotate" values="-6 50 90;6 50 90;-6 50 90"/>`;
+  }
+}
+
+function mark(def: StickerDef, still: boolean): string {
+  const blink = still ? '' : '<animate attributeName="opacity" values="1;0.2;1" dur="1s" repeatCount="indefinite"/>';
+  switch (def.mark) {
+    case 'heart':
+      return `<path d="M78 16c4-6 13-3 12 4-1 6-12 12-12 12s-11-6-12-12c-1-7 8-10 12-4z" fill="#FF4D6D">${blink}</path>`;
+    case 'star':
+      return `<path d="M82 10l3 7 7 1-5 5 1 7-6-3-6 3 1-7-5-5 7-1z" fill="#FFD60A" stroke="#E09F00" stroke-width="1">${blink}</path>`;
+    case 'tear':
+      return `<path d="M24 52q-4 8 0 10q4-2 0-10z" fill="#4FC3F7">${blink}</path><path d="M76 52q-4 8 0 10q4-2 0-10z" fill="#4FC3F7"/>`;
+    case 'zzz':
+      return `<text x="74" y="26" font-size="14" font-family="sans-serif" font-weight="bold" fill="#5C6BC0">z<tspan font-size="10" dy="-6">z</tspan>${blink}</text>`;
+    case 'note':
+      return `<path d="M80 12v16a4 4 0 1 1-3-4V12h9v4h-6z" fill="#7E57C2">${blink}</path>`;
+    case 'sweat':
+      return `<path d="M76 28q-5 8 0 11q5-3 0-11z" fill="#81D4FA">${blink}</path>`;
+    default:
+      return '';
+  }
+}
+
+/** Our own sticker: a round face on a tinted card, moving unless `still` (the grid's thumbnail). */
+export function stickerSvg(def: StickerDef, still: boolean): string {
+  const angry = def.name === '生气';
+  const surprised = def.name === '惊呆';
+  const sleepy = def.mark === 'zzz';
+  const eyes = sleepy
+    ? '<path d="M34 46q5 4 10 0M56 46q5 4 10 0" stroke="#5D4037" stroke-width="3" fill="none" stroke-linecap="round"/>'
+    : surprised
+      ? '<circle cx="39" cy="45" r="5" fill="#5D4037"/><circle cx="61" cy="45" r="5" fill="#5D4037"/>'
+      : '<circle cx="39" cy="45" r="3.5" fill="#5D4037"/><circle cx="61" cy="45" r="3.5" fill="#5D4037"/>';
+  const brows = angry ? '<path d="M31 37l12 5M69 37l-12 5" stroke="#5D4037" stroke-width="3" stroke-linecap="round"/>' : '';
+  const mouth = angry
+    ? '<path d="M40 66q10-7 20 0" stroke="#5D4037" stroke-width="3" fill="none" stroke-linecap="round"/>'
+    : surprised
+      ? '<ellipse cx="50" cy="64" rx="6" ry="8" fill="#5D4037"/>'
+      : '<path d="M37 58q13 14 26 0z" fill="#C0392B"/>';
+  const cheeks = '<circle cx="30" cy="56" r="5" fill="#FF8FA3" opacity="0.6"/><circle cx="70" cy="56" r="5" fill="#FF8FA3" opacity="0.6"/>';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${def.w}" height="${def.h}" viewBox="0 0 100 100" preserveAspectRatio="xMidYMid meet">
+<rect x="2" y="2" width="96" height="96" rx="18" fill="${def.bg}"/>
+<g>${motion(def, still)}
+<circle cx="50" cy="52" r="30" fill="${def.face}" stroke="#E09F00" stroke-width="1.5"/>
+${cheeks}${brows}${eyes}${mouth}
+</g>
+${mark(def, still)}
+<text x="50" y="95" text-anchor="middle" font-size="12" font-family="'PingFang SC','Noto Sans CJK SC',sans-serif" font-weight="bold" fill="#5D4037">${def.name}</text>
+</svg>`;
+}
+
+/** The list record of a sticker: the size a number on even places and a text of one on odd places. */
+export function stickerRecord(ctx: StandinContext, def: StickerDef, index: number) {
+  const base = ctx.config.apiOrigin + '/seed/sticker/' + def.key;
+  return {
+    id: String(index + 1),
+    name: def.name,
+    url: base + '.svg',
+    thumbUrl: base + '_thumb.svg',
+    width: index % 2 === 0 ? def.w : String(def.w),
+    height: index % 2 === 0 ? def.h : String(def.h),
+  };
+}
+
+export const chatRoutes: RouteModule = (app, ctx) => {
+  app.get('/user/chat/animation/msg/list', async (req, reply) => {
+    if (!requireUser(ctx, req, reply)) return reply;
+    const n = Number.parseInt(qs(req, 'offset'), 10);
+    const offset = Number.isFinite(n) && n > 0 ? n : 0;
+    const list = STICKERS.slice(offset, offset + STICKER_PAGE_SIZE).map((d, i) => stickerRecord(ctx, d, offset + i));
+    return ok({ list });
+  });
+
+  app.get<{ Params: { key: string } }>('/seed/sticker/:key', async (req, reply) => {
+    const m = /^(s\d{2})(_thumb)?\.svg$/.exec(req.params.key);
+    const def = m ? STICKERS.find((d) => d.key === m[1]) : undefined;
+    if (!m || !def) return reply.code(404).send();
+    reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400');
+    return stickerSvg(def, !!m[2]);
+  });
+};
