@@ -21,7 +21,7 @@ const SCREENS = {
   PageWealth: null,
   PagePriceSetting: null,
   MineTaskPage: null,
-  PageLottery: null,
+  PageLottery: () => import('./pages/lottery/page_lottery').then((m) => m.PageLottery),
   MineCitySettingPage: null,
   MineSettingPage: () => import('./pages/mine/mine_setting_page').then((m) => m.MineSettingPage),
   MineChangePWDPage: () => import('./pages/mine/mine_change_pwd_page').then((m) => m.MineChangePWDPage),
