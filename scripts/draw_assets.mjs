@@ -8,15 +8,16 @@ import { findChromium } from './find_chromium.mjs';
 const src = 'assets-src';
 const out = 'public/assets/images';
 const only = process.argv.slice(2);
-// NAME.svg becomes NAME.png; NAME.webp.svg becomes NAME.webp (encoded by the browser's canvas). A drawing in a
-// folder (expression/hehe.svg) lands in the same folder under the output.
+// NAME.svg becomes NAME.png; NAME.webp.svg and NAME.jpg.svg become NAME.webp and NAME.jpg (encoded by the
+// browser's canvas; a JPEG has no transparency, so its drawing fills its whole box). A drawing in a folder
+// (expression/hehe.svg) lands in the same folder under the output.
 const drawings = (dir) =>
   fs.readdirSync(path.join(src, dir), { withFileTypes: true }).flatMap((e) => {
     const rel = dir ? dir + '/' + e.name : e.name;
     if (e.isDirectory()) return drawings(rel);
     return e.name.endsWith('.svg') ? [rel] : [];
   });
-const files = drawings('').filter((f) => !only.length || only.includes(f.replace(/(\.webp)?\.svg$/, '')) || only.includes(path.dirname(f)));
+const files = drawings('').filter((f) => !only.length || only.includes(f.replace(/(\.webp|\.jpg)?\.svg$/, '')) || only.includes(path.dirname(f)));
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
 fs.mkdirSync(out, { recursive: true });
@@ -29,8 +30,9 @@ for (const f of files) {
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg', `<svg style="display:block;width:${w}px;height:${h}px"`)}</body></html>`);
   let buf = await page.locator('svg').screenshot({ omitBackground: true, scale: 'device' });
   let target = f.replace(/\.svg$/, '');
-  if (target.endsWith('.webp')) {
-    const b64 = await page.evaluate(async (png) => {
+  const encoded = { '.webp': 'image/webp', '.jpg': 'image/jpeg' }[path.extname(target)];
+  if (encoded) {
+    const b64 = await page.evaluate(async ([png, type]) => {
       const img = new Image();
       img.src = 'data:image/png;base64,' + png;
       await img.decode();
@@ -38,8 +40,8 @@ for (const f of files) {
       c.width = img.width;
       c.height = img.height;
       c.getContext('2d').drawImage(img, 0, 0);
-      return c.toDataURL('image/webp', 0.9).split(',')[1];
-    }, buf.toString('base64'));
+      return c.toDataURL(type, 0.9).split(',')[1];
+    }, [buf.toString('base64'), encoded]);
     buf = Buffer.from(b64, 'base64');
   } else target += '.png';
   fs.mkdirSync(path.dirname(path.join(out, target)), { recursive: true });

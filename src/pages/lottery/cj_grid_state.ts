@@ -72,6 +72,7 @@ export class _CJGridWidgetState extends StateBase<CJGridProps> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private lightTimer: ReturnType<typeof setInterval> | null = null;
   private abort: AbortController | null = null;
+  private timeoutTimer: ReturnType<typeof setTimeout> | null = null;
   private seenRemain: number;
   /** Counts draws, so a reply of an earlier draw cannot touch a later one. */
   private drawSeq = 0;
@@ -126,6 +127,7 @@ export class _CJGridWidgetState extends StateBase<CJGridProps> {
       timedOut = true;
       abort.abort();
     }, DRAW_TIMEOUT_MS);
+    this.timeoutTimer = timeout;
     let body: ApiEnvelope | null = null;
     try {
       body = await LotteryApi.draw(count, abort.signal);
@@ -133,6 +135,7 @@ export class _CJGridWidgetState extends StateBase<CJGridProps> {
       console.log('draw request failed', e instanceof Error ? e.message : e);
     } finally {
       Clock.clearTimeout(timeout);
+      if (this.timeoutTimer === timeout) this.timeoutTimer = null;
       if (this.abort === abort) this.abort = null;
     }
     if (seq !== this.drawSeq || !this.mounted) return;
@@ -216,7 +219,9 @@ export class _CJGridWidgetState extends StateBase<CJGridProps> {
   override dispose(): void {
     Clock.clearTimeout(this.timer);
     Clock.clearInterval(this.lightTimer);
+    Clock.clearTimeout(this.timeoutTimer);
     this.timer = null;
+    this.timeoutTimer = null;
     this.lightTimer = null;
     // A draw under way ends without a result; the server has counted it either way.
     this.abort?.abort();

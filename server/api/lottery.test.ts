@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApi } from '../app';
+import { encryptSign, issueSession } from '../auth';
+import { loadConfig } from '../config';
+import type { StandinContext } from '../context';
+import { openDb } from '../db';
+import { DEFAULT_REMAIN, SEED_PRIZES, remainOf } from './lottery';
+
+let app: FastifyInstance;
+let ctx: StandinContext;
+
+beforeAll(async () => {
+  const config = { ...loadConfig({}), testMode: true };
+  ctx = { db: openDb(':memory:'), config, log: () => {} };
+  app = await buildApi(ctx);
+});
+afterAll(async () => {
+  await app.close();
+  ctx.db.close();
+});
+
+function headers(userId: string, token: string) {
+  return { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) };
+}
+
+async function call(method: 'GET' | 'POST', url: string, userId: string, token = issueSession(ctx, userId)) {
+  return (await app.inject({ method, url, headers: headers(userId, token) })).json();
+}
+
+const hook = async (url: string, method: 'GET' | 'POST' = 'POST') => (await app.inject({ method, url })).json();
+const winsOf = (userId: string) => (ctx.db.prepare('SELECT COUNT(*) AS n FROM lottery_wins WHERE user_id = ?').get(userId) as { n: number }).n;
+
+describe('prize pool and winners', () => {
+  it('the pool holds the twelve seeded prizes with our pictures, and the caller count', async () => {
+    const body = await call('GET', '/lottery/prize/pool', '100043');
+    expect(body.code).toBe(0);
+    expect(body.data.remainTimes).toBe(DEFAULT_REMAIN);
+    expect(body.data.lotteryPrizeDTOList.map((p: { prizeName: string }) => p.prizeName)).toEqual(SEED_PRIZES.map((p) => p[1]));
+    const img = body.data.lotteryPrizeDTOList[0].prizeImg as string;
+    expect(img.startsWith(ctx.config.apiOrigin + '/seed/prize/')).toBe(true);
+    const pic = await app.inject({ method: 'GET', url: img.slice(ctx.config.apiOrigin.length) });
+    expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it.each(['/seed/prize/..%2F..%2Fpackage.json', '/seed/prize/nope.png'])('%s is no picture', async (url) => {
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('the winners list is seeded with more than six rows', async () => {
+    const body = await call('GET', '/lottery/prize/result/list/all', '100043');
+    expect(body.data.list.length).toBeGreaterThan(6);
+    expect(Object.keys(body.data.list[0]).sort()).toEqual(['prizeImg', 'prizeName', 'userName']);
+  });
+
+  it.each([
+    ['GET', '/lottery/prize/pool'],
+    ['GET', '/lottery/prize/result/list/all'],
+    ['POST', '/lottery/prize/one'],
+    ['POST', '/lottery/prize/ten'],
+  ] as const)('%s %s needs a live session', async (method, url) => {
+    expect((await call(method, url, '100044', 'not-a-session')).code).toBe(401);
+  });
+});
+
+describe('drawing', () => {
+  it('one draw lowers the count by one, records the win and names a pool prize', async () => {
+    await hook('/__test/lottery/remain?userId=100045&remain=1');
+    const before = winsOf('100045');
+    const body = await call('POST', '/lottery/prize/one', '100045');
+    expect(body.code).toBe(0);
+    expect(body.data.remainTimes).toBe(0);
+    expect(body.data.userLotteryPrizeDTOList).toHaveLength(1);
+    expect(SEED_PRIZES.map((p) => p[1])).toContain(body.data.userLotteryPrizeDTOList[0].prizeName);
+    expect(winsOf('100045')).toBe(before + 1);
+    expect(remainOf(ctx.db, '100045')).toBe(0);
+  });
+
+  it('ten draws with fewer left are refused with a message and change nothing', async () => {
+    await hook('/__test/lottery/remain?userId=100046&remain=5');
+    const before = winsOf('100046');
+    const body = await call('POST', '/lottery/prize/ten', '100046');
+    expect([body.code, body.msg]).toEqual([1, '抽奖次数不足']);
+    expect([remainOf(ctx.db, '100046'), winsOf('100046')]).toEqual([5, before]);
+  });
+
+  it('a fixed draw wins the named prizes, which join the winners list first', async () => {
+    await hook('/__test/lottery/remain?userId=100047&remain=10');
+    await hook('/__test/lottery/fix?userId=100047&prizeIds=11,5');
+    const body = await call('POST', '/lottery/prize/ten', '100047');
+    const ids = body.data.userLotteryPrizeDTOList.map((p: { id: number }) => p.id);
+    expect(ids).toEqual([11, 5, 11, 5, 11, 5, 11, 5, 11, 5]);
+    expect(body.data.remainTimes).toBe(0);
+    const list = (await call('GET', '/lottery/prize/result/list/all', '100047')).data.list;
+    const name = (ctx.db.prepare('SELECT name FROM users WHERE id = ?').get('100047') as { name: string }).name;
+    expect(list[0]).toMatchObject({ userName: name, prizeName: SEED_PRIZES[4][1] });
+    // The fix is for one draw only.
+    await hook('/__test/lottery/remain?userId=100047&remain=10');
+    const again = await call('POST', '/lottery/prize/ten', '100047');
+    expect(again.code).toBe(0);
+  });
+
+  it('a held reply waits for the second call, counted already', async () => {
+    await hook('/__test/lottery/remain?userId=100048&remain=2');
+    expect((await hook('/__test/lottery/hold?userId=100048')).data.state).toBe('holding');
+    const token = issueSession(ctx, '100048');
+    let done = false;
+    const pending = app.inject({ method: 'POST', url: '/lottery/prize/one', headers: headers('100048', token) }).then((r) => {
+      done = true;
+      return r.json();
+    });
+    for (let i = 0; i < 50 && !(await hook('/__test/lottery/hold?userId=100048', 'GET')).data.waiting; i++) await new Promise((r) => setTimeout(r, 5));
+    expect([done, remainOf(ctx.db, '100048')]).toEqual([false, 1]);
+    expect((await hook('/__test/lottery/hold?userId=100048')).data.state).toBe('released');
+    expect((await pending).data.remainTimes).toBe(1);
+  });
+});
