@@ -69,7 +69,7 @@ async function drawOnto(b: Board, won: LotteryPrize[], count = 1): Promise<void>
 describe('board order', () => {
   it('a pool numbered 0 to 11 runs clockwise from the top-left corner', () => {
     const b = _buildSortedList(pool12());
-    const onCell = new Map(RING_CELLS.map((cell, k) => [cell, b[k].id]));
+    const onCell = new Map<number, unknown>(RING_CELLS.map((cell, k) => [cell, b[k].id]));
     expect([0, 1, 2, 3].map((c) => onCell.get(c))).toEqual([0, 1, 2, 3]);
     expect([7, 11].map((c) => onCell.get(c))).toEqual([4, 5]);
     expect([15, 14, 13, 12].map((c) => onCell.get(c))).toEqual([6, 7, 8, 9]);

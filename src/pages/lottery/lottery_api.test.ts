@@ -14,7 +14,7 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-const reply = (method: 'get' | 'post', path: string, body: unknown) =>
+const reply = (method: 'get' | 'post', path: string, body: Record<string, unknown>) =>
   server.use(
     http[method](AppConfig.apiOrigin + path, ({ request }) => {
       seen.push(`${request.method} ${new URL(request.url).pathname} signed=${!!request.headers.get('verifySign')}`);

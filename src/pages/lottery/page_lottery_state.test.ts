@@ -104,6 +104,16 @@ describe('the count and the winners', () => {
     expect(s.winners).toEqual([{ userName: '林小雨', prizeName: '玫瑰花', prizeImg: 'http://img/1.png' }]);
   });
 
+  it('a draw that ends before the winners arrive keeps its rows after them', async () => {
+    let release!: () => void;
+    vi.mocked(LotteryApi.winners).mockImplementation(() => new Promise((r) => (release = () => r(winnersReply(7)))));
+    const s = await page();
+    s.onResult([prize(1, '玫瑰花')]);
+    release();
+    await settle();
+    expect(s.winners!.map((w) => w.userName)).toEqual(['w0', 'w1', 'w2', 'w3', 'w4', 'w5', 'w6', '林小雨']);
+  });
+
   it('after a timed-out draw the count is read again from the server', async () => {
     const s = await page();
     EventBus._getInstance().commit(EVENT_UPDATE_LOTTERY, 3);

@@ -70,7 +70,8 @@ export class _PageLotteryState extends VXState {
   async _loadWinners(): Promise<void> {
     try {
       const body = await LotteryApi.winners();
-      if (body?.code === 0) this.winners = readWinners(body.data?.list);
+      // Rows of a draw that ended before this reply stay, after the server's.
+      if (body?.code === 0) this.winners = readWinners(body.data?.list).concat(this.winners ?? []);
     } catch (e) {
       console.log('winners request failed', e instanceof Error ? e.message : e);
     }
