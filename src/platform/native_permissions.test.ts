@@ -1,12 +1,11 @@
+// @vitest-environment jsdom
 import fs from 'node:fs';
 import path from 'node:path';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { androidPermissions, iosUsageDescriptions, NATIVE_PERMISSIONS } from './native_permissions';
 
 const root = path.resolve(__dirname, '../..');
 const read = (p: string) => fs.readFileSync(path.join(root, p), 'utf8');
-const { DOMParser } = new JSDOM('').window;
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const TOOLS_NS = 'http://schemas.android.com/tools';
 
