@@ -9,6 +9,7 @@ import { lotteryRoutes } from './api/lottery';
 import { onboardingRoutes } from './api/onboarding';
 import { ossRoutes } from './api/oss';
 import { pagesRoutes } from './api/pages';
+import { photoRoutes } from './api/photo';
 import { redbagRoutes } from './api/redbag';
 import { seedAssetRoutes } from './api/seed_assets';
 import { testHookRoutes } from './api/test_hooks';
@@ -17,7 +18,7 @@ import { mainHookRoutes } from './api/main_hooks';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes, chatRoutes, lotteryRoutes];
+const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes, chatRoutes, lotteryRoutes, photoRoutes];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];

@@ -57,6 +57,17 @@ function sendError(reply: FastifyReply, e: PolicyError) {
   return reply.code(e.status).header('content-type', 'application/xml').send(body);
 }
 
+/** Where the bucket keeps its objects unless told otherwise. */
+export function bucketDir(config: StandinContext['config']): string {
+  return path.join(config.dataDir, 'bucket');
+}
+
+/** True when the default bucket holds an object under the key (the API checks addresses it is given). */
+export function bucketHasObject(config: StandinContext['config'], key: string): boolean {
+  const file = objectPath(bucketDir(config), key);
+  return !!file && fs.existsSync(file);
+}
+
 function objectPath(dir: string, key: string): string | null {
   if (!KEY_RE.test(key) || key.includes('..')) return null;
   const p = path.resolve(dir, key);
@@ -64,7 +75,7 @@ function objectPath(dir: string, key: string): string | null {
 }
 
 export async function buildBucket(ctx: StandinContext, opts: BucketOptions = {}): Promise<FastifyInstance> {
-  const dir = opts.dir ?? path.join(ctx.config.dataDir, 'bucket');
+  const dir = opts.dir ?? bucketDir(ctx.config);
   const now = opts.now ?? Date.now;
   fs.mkdirSync(dir, { recursive: true });
   const uploads: UploadRecord[] = [];
