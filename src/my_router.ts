@@ -35,7 +35,7 @@ const SCREENS = {
   MyLikePage: null,
   CollectChatsPage: null,
   MyInfoEditPage: null,
-  CommonInputPage: null,
+  CommonInputPage: () => import('./pages/mine/common_input_page').then((m) => m.CommonInputPage),
   RegisterInfo: () => import('./pages/login/register_info').then((m) => m.RegisterInfo),
   PersonGiftPage: null,
   PersonPage: null,
@@ -62,6 +62,8 @@ const SCREENS = {
   LoadingProbePage: () => import('./pages/loading_probe_page').then((m) => m.LoadingProbePage),
   // The discovery screens' cards and filter sheet for fixed records, also reached only in browser-test builds.
   HomeCardsProbePage: () => import('./pages/home/home_cards_probe_page').then((m) => m.HomeCardsProbePage),
+  // Also browser tests only: the photo grid with the signed-in user's photos, until its editor hosts it.
+  PhotoProbePage: () => import('./pages/mine/photo_probe_page').then((m) => m.PhotoProbePage),
 } satisfies Record<string, Loader | null>;
 
 export type ScreenName = keyof typeof SCREENS;
@@ -184,6 +186,7 @@ for (const e of ROUTES) if (!BY_ROUTE.has(e.route)) BY_ROUTE.set(e.route, e);
 const E2E = typeof window !== 'undefined' && import.meta.env?.MODE === 'e2e';
 if (E2E) BY_ROUTE.set('app://__loadingProbe', { route: 'app://__loadingProbe', page: 'LoadingProbePage', props: none });
 if (E2E) BY_ROUTE.set('app://__homeCards', { route: 'app://__homeCards', page: 'HomeCardsProbePage', props: none });
+if (E2E) BY_ROUTE.set('app://__photoProbe', { route: 'app://__photoProbe', page: 'PhotoProbePage', props: none });
 
 function requiredMap(route: string, v: unknown): Record<string, unknown> {
   const m = map(route, v);
@@ -304,7 +307,9 @@ export class MyRouter {
 if (E2E) {
   // Browser tests open route strings the way a server-sent route would.
   (window as unknown as { __vxRouter?: unknown }).__vxRouter = {
-    push: (route: string, params?: unknown) => new MyRouter().push(AppNavigator.top()!, route, params),
+    // What the pushed page closes with goes to the platform log ("route.result").
+    push: (route: string, params?: unknown) =>
+      new MyRouter().push(AppNavigator.top()!, route, params, (value) => record('route.result', { route, value })),
     pushNoParamsNoReturn: (route: string) => new MyRouter().pushNoParamsNoReturn(AppNavigator.top()!, route),
   };
 }
