@@ -3,8 +3,8 @@ import { NO_RANGE, type MyTextEditingController, type TextSpan } from './my_text
 import css from './my_text_field.module.css';
 
 // A multi-line text field drawn through its controller: the textarea keeps the caret, the selection and
-// the input method, while its own text is transparent; a mirror behind it draws the controller's styled
-// text, so the composing range shows on a grey ground rather than underlined.
+// the input method, while its own text is transparent; a mirror laid over it (taking no taps) draws the
+// controller's styled text, so the composing range shows on a grey ground rather than underlined.
 
 export interface MyTextFieldProps {
   controller: MyTextEditingController;
