@@ -10,7 +10,10 @@ const out = 'public/assets/images';
 const only = process.argv.slice(2);
 // NAME.svg becomes NAME.png; NAME.webp.svg and NAME.jpg.svg become NAME.webp and NAME.jpg (encoded by the
 // browser's canvas; a JPEG has no transparency, so its drawing fills its whole box). A drawing in a folder
-// (expression/hehe.svg) lands in the same folder under the output.
+// (expression/hehe.svg) lands in the same folder under the output, except the pictures the stand-in puts in
+// its bucket when it seeds (bucket/*.svg), which go to server/seed_bucket/.
+const BUCKET_DIR = 'bucket/';
+const bucketOut = 'server/seed_bucket';
 const drawings = (dir) =>
   fs.readdirSync(path.join(src, dir), { withFileTypes: true }).flatMap((e) => {
     const rel = dir ? dir + '/' + e.name : e.name;
@@ -44,8 +47,9 @@ for (const f of files) {
     }, [buf.toString('base64'), encoded]);
     buf = Buffer.from(b64, 'base64');
   } else target += '.png';
-  fs.mkdirSync(path.dirname(path.join(out, target)), { recursive: true });
-  fs.writeFileSync(path.join(out, target), buf);
+  const dest = target.startsWith(BUCKET_DIR) ? path.join(bucketOut, target.slice(BUCKET_DIR.length)) : path.join(out, target);
+  fs.mkdirSync(path.dirname(dest), { recursive: true });
+  fs.writeFileSync(dest, buf);
   console.log('drew', f, scale);
 }
 await browser.close();

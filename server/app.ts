@@ -4,6 +4,7 @@ import { accountRoutes } from './api/account';
 import { chatRoutes } from './api/chat';
 import { collectRoutes } from './api/collect';
 import { imHookRoutes } from './api/im_hooks';
+import { inviteRoutes } from './api/invite';
 import { loginRoutes } from './api/login';
 import { lotteryRoutes } from './api/lottery';
 import { onboardingRoutes } from './api/onboarding';
@@ -18,7 +19,7 @@ import { mainHookRoutes } from './api/main_hooks';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes, chatRoutes, lotteryRoutes, photoRoutes];
+const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes, chatRoutes, lotteryRoutes, photoRoutes, inviteRoutes];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];

@@ -11,6 +11,8 @@ export interface StandinConfig {
   appId: string;
   ossSecret: string;
   ossAccessKeyId: string;
+  /** The invitation landing address; each user's link adds their code to it. */
+  inviteLink: string;
   dataDir: string;
   testMode: boolean;
   quiet: boolean;
@@ -42,6 +44,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appId: env.VITE_APP_ID || '1000000001',
     ossSecret: env.STANDIN_OSS_SECRET || 'standin-oss-secret',
     ossAccessKeyId: env.STANDIN_OSS_ACCESS_KEY_ID || 'standin-access-id',
+    inviteLink: env.VITE_INVITE_LINK || apiOrigin + '/share/invite?appkey=tulvo-local',
     dataDir: env.STANDIN_DATA_DIR || '.data',
     testMode: env.STANDIN_TEST_MODE === '1',
     quiet: env.STANDIN_QUIET === '1',

@@ -27,6 +27,10 @@ export const AppConfig = {
   appVersion: read('VITE_APP_VERSION', '1.4.3'),
   defaultAvatarUrl: read('VITE_DEFAULT_AVATAR_URL', '/assets/images/icon_default_avatar.png'),
   agreementPagesUrl: read('VITE_AGREEMENT_PAGES_URL', read('VITE_API_ORIGIN', 'http://127.0.0.1:8787') + '/pages'),
+  /** The poster shown when the server has none: one of ours in the bucket. */
+  invitePosterUrl: read('VITE_INVITE_POSTER_URL', read('VITE_OSS_BUCKET_URL', 'http://127.0.0.1:8788') + '/invite_poster_default.png'),
+  /** The invitation link printed on that poster: the install-attribution landing address with its app key. */
+  inviteLink: read('VITE_INVITE_LINK', read('VITE_API_ORIGIN', 'http://127.0.0.1:8787') + '/share/invite?appkey=tulvo-local'),
   updateApkUrl: read('VITE_UPDATE_APK_URL', 'http://127.0.0.1:8787/download/app-release.apk'),
   xiaomiPushId: read('VITE_XIAOMI_PUSH_ID', '0000000000000000000'),
   xiaomiPushKey: read('VITE_XIAOMI_PUSH_KEY', '0000000000000'),
