@@ -57,7 +57,7 @@ const SCREENS = {
   UserDynamicPage: null,
   UserDynamicDetailPage: null,
   PublishDynamicPage: null,
-  JXIntroPage: null,
+  JXIntroPage: () => import('./pages/mine/share/jx_intro_page').then((m) => m.JXIntroPage),
   // Reached only in browser-test builds (below): a loading page whose outcome the test decides.
   LoadingProbePage: () => import('./pages/loading_probe_page').then((m) => m.LoadingProbePage),
   // The discovery screens' cards and filter sheet for fixed records, also reached only in browser-test builds.
