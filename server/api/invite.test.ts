@@ -60,10 +60,11 @@ describe('invitation paths', () => {
     const me = seedUserId(20);
     const r = await get(me, '/user/invitation/pic');
     expect(r.data.list).toHaveLength(2);
-    for (const p of r.data.list) {
+    r.data.list.forEach((p: any, i: number) => {
       expect(p.pic.startsWith(config.bucketUrl + '/')).toBe(true);
-      expect(new URL(p.link).searchParams.get('code')).toBe(inviteCode(me));
-    }
+      const q = new URL(p.link).searchParams;
+      expect([q.get('code'), q.get('poster')]).toEqual([inviteCode(me), String(i + 1)]);
+    });
     expect(new Set(r.data.list.map((p: any) => p.pic)).size).toBe(2);
     expect(inviteCode(me)).not.toBe(inviteCode(seedUserId(21)));
   });

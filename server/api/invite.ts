@@ -49,8 +49,9 @@ export function inviteCode(userId: string): string {
   return 'TV' + (/^\d{1,20}$/.test(userId) ? BigInt(userId).toString(36).toUpperCase() : userId);
 }
 
-export function inviteLink(base: string, userId: string): string {
-  return base + (base.includes('?') ? '&' : '?') + 'code=' + inviteCode(userId);
+/** The caller's link as one poster prints it; the poster's number tells which poster brought an install. */
+export function inviteLink(base: string, userId: string, poster: number): string {
+  return base + (base.includes('?') ? '&' : '?') + 'code=' + inviteCode(userId) + '&poster=' + poster;
 }
 
 function timeText(ms: number): string {
@@ -108,9 +109,8 @@ export const inviteRoutes: RouteModule = (app, ctx: StandinContext) => {
   app.get(INVITE_PIC_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
-    const link = inviteLink(ctx.config.inviteLink, userId);
     const keys = POSTER_KEYS.slice(0, posterCount.get(userId) ?? POSTER_KEYS.length);
-    const data: InvitePosterData = { list: keys.map((k) => ({ pic: ctx.config.bucketUrl + '/' + k, link })) };
+    const data: InvitePosterData = { list: keys.map((k, i) => ({ pic: ctx.config.bucketUrl + '/' + k, link: inviteLink(ctx.config.inviteLink, userId, i + 1) })) };
     return ok(data);
   });
 
