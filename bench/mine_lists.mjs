@@ -1,0 +1,125 @@
+// The me tab's list pages over five cold runs in Chromium, against the stand-in in test mode, signed in as a
+// seeded user. Prints one line per figure.
+// Budgets: invitation benefits counters <= 300 ms after the route; first poster <= 300 ms after its button.
+import { execSync, spawn } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/find_chromium.mjs';
+
+const APP_PORT = 14998;
+const ENV = {
+  VITE_API_ORIGIN: 'http://127.0.0.1:19887',
+  VITE_COLLECT_ORIGIN: 'http://127.0.0.1:19887',
+  VITE_OSS_BUCKET_URL: 'http://127.0.0.1:19888',
+  VITE_IM_URL: 'ws://127.0.0.1:19889',
+  VITE_RTC_URL: 'ws://127.0.0.1:19890',
+};
+const API = ENV.VITE_API_ORIGIN;
+const INVITER = '100046';
+const env = { ...process.env, ...ENV };
+
+execSync('node node_modules/vite/bin/vite.js build --mode e2e --outDir dist-bench-mine --logLevel error', { stdio: 'inherit', env });
+const standin = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+  stdio: 'ignore',
+  env: { ...env, STANDIN_TEST_MODE: '1', STANDIN_DATA_DIR: '.data/bench-mine', STANDIN_RESET: '1', STANDIN_QUIET: '1' },
+});
+const preview = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', 'dist-bench-mine', '--port', String(APP_PORT), '--strictPort'], {
+  stdio: 'ignore',
+});
+
+async function waitFor(url) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('not up: ' + url);
+}
+
+/** The store a finished sign-in leaves, written on the app's origin before the app runs. */
+async function signIn(page) {
+  const s = (await (await fetch(`${API}/__test/session?userId=${INVITER}`, { method: 'POST' })).json()).data;
+  await page.route('**/__seed', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto(`http://127.0.0.1:${APP_PORT}/__seed`);
+  await page.evaluate(async ({ prefs, secure }) => {
+    for (const [k, v] of Object.entries(prefs)) localStorage.setItem('vx.' + k, JSON.stringify(v));
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('vx-secure', 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('keys');
+        req.result.createObjectStore('values');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const put = (store, value, key) =>
+      new Promise((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await put('keys', key, 'main');
+    for (const [k, v] of Object.entries(secure)) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      await put('values', { iv, ct: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v)) }, k);
+    }
+    db.close();
+  }, {
+    prefs: { userId: s.userId, userStatus: s.user.status, nickName: s.user.name, avatar: s.user.avatar, imUserName: s.user.im_user_name, gender: s.user.gender, app_agree: true },
+    secure: { token: s.token, imUserPwd: s.user.im_password },
+  });
+  await page.unroute('**/__seed');
+}
+
+/** Runs `start` in the page and gives the milliseconds until `selector` (or a text) is on screen. */
+function timeUntil(page, start, found) {
+  return page.evaluate(
+    ({ start, found }) =>
+      new Promise((resolve) => {
+        const seen = () =>
+          found.text ? [...document.querySelectorAll('[data-page] span')].some((e) => e.textContent === found.text) : !!document.querySelector(found.selector);
+        const t0 = performance.now();
+        const obs = new MutationObserver(() => {
+          if (!seen()) return;
+          obs.disconnect();
+          resolve(performance.now() - t0);
+        });
+        obs.observe(document, { subtree: true, childList: true, characterData: true });
+        if (start === 'route') window.__vxRouter.push('app://JXIntroPage');
+        else [...document.querySelectorAll('button')].find((b) => b.textContent === '生成邀请海报').click();
+      }),
+    { start, found },
+  );
+}
+
+const counters = [];
+const poster = [];
+let browser;
+try {
+  await Promise.all([waitFor(API + '/__test/collected'), waitFor(`http://127.0.0.1:${APP_PORT}/`)]);
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  for (let run = 0; run < 5; run++) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
+    const page = await context.newPage();
+    await signIn(page);
+    await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+    await page.waitForSelector('[data-page="NavigationPage"]', { timeout: 15000 });
+    await page.waitForFunction(() => window.__vxRouter);
+    // The main screen's own start-up requests are done before a banner or dialog could hand out a route.
+    await page.waitForLoadState('networkidle');
+    counters.push(await timeUntil(page, 'route', { text: '累计邀请(人)' }));
+    // The overlay of the request has gone and the page has slid in: a person taps now.
+    await page.waitForSelector('[data-testid="loading-overlay"]', { state: 'detached' });
+    poster.push(await timeUntil(page, 'button', { selector: '[data-testid="poster-box"]' }));
+    await context.close();
+  }
+} finally {
+  await browser?.close();
+  standin.kill();
+  preview.kill();
+}
+const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+console.log(`mine_lists invitation counters after route median ms: ${median(counters).toFixed(0)}`);
+console.log(`mine_lists first poster after button median ms: ${median(poster).toFixed(0)}`);
