@@ -14,7 +14,7 @@ const ENV = {
   VITE_RTC_URL: 'ws://127.0.0.1:19890',
 };
 const API = ENV.VITE_API_ORIGIN;
-const INVITER = '100046';
+const INVITER = '100027';
 const env = { ...process.env, ...ENV };
 
 execSync('node node_modules/vite/bin/vite.js build --mode e2e --outDir dist-bench-mine --logLevel error', { stdio: 'inherit', env });

@@ -6,7 +6,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { API, hookPost, openApp, signInAs } from './helpers';
 
 // The invitation programme as a person uses it: the benefits page opened by a server route, the posters,
-// copying a link and saving a poster. Seeded users 100044..100046 belong to this file; 100046 has invited
+// copying a link and saving a poster. Seeded users 100027..100029 belong to this file; 100027 has invited
 // three others (100047..100049), one of them (100048) a member.
 
 test.use({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'], geolocation: { latitude: 31.23, longitude: 121.47 } });
@@ -108,7 +108,7 @@ test.describe('benefits and posters', () => {
   test.use({ deviceScaleFactor: 2 });
 
   test('the benefits page from its route, the posters, copying the second link and saving the second poster', async ({ page }) => {
-    await openBenefits(page, '100046');
+    await openBenefits(page, '100027');
     await expect(counter(page, '累计邀请(人)')).toHaveText('3');
     await expect(counter(page, '累计获得会员(天)')).toHaveText('16');
     const rules = page.getByRole('region', { name: '邀请规则' });
@@ -169,8 +169,8 @@ test.describe('benefits and posters', () => {
 });
 
 test('one poster: no carousel and no dots; no invitations: the invitation to invite', async ({ page }) => {
-  await hookPost('/__test/invite/posters?userId=100044&count=1');
-  await openBenefits(page, '100044');
+  await hookPost('/__test/invite/posters?userId=100028&count=1');
+  await openBenefits(page, '100028');
   await expect(counter(page, '累计邀请(人)')).toHaveText('0');
   await expect(page.getByText('还没有邀请记录，快去邀请好友得VIP吧')).toBeVisible();
   await openPosters(page);
@@ -182,8 +182,8 @@ test('one poster: no carousel and no dots; no invitations: the invitation to inv
 });
 
 test('no posters from the server: the default poster with the default link', async ({ page }) => {
-  await hookPost('/__test/invite/posters?userId=100045&count=0');
-  await openBenefits(page, '100045');
+  await hookPost('/__test/invite/posters?userId=100029&count=0');
+  await openBenefits(page, '100029');
   await openPosters(page);
   await expect(posters(page)).toHaveCount(1);
   await expect(posters(page)).toHaveCSS('background-image', /invite_poster_default\.png/);

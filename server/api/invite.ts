@@ -39,7 +39,7 @@ export const POSTER_KEYS = ['invite_poster_1.png', 'invite_poster_2.png'];
 export const SEED_BUCKET_FILES = [...POSTER_KEYS, 'invite_poster_default.png'];
 
 /** The seeded user who has invited three others, one of them a member. */
-export const SEED_INVITER = seedUserId(46);
+export const SEED_INVITER = seedUserId(27);
 export const SEED_INVITEES = [seedUserId(47), seedUserId(48), seedUserId(49)];
 
 const SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed_bucket');

@@ -22,7 +22,7 @@ afterEach(() => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await signedInStore('100046', []);
+  await signedInStore('100027', []);
   nav = watchNavigation();
   seen = recordRequests();
 });

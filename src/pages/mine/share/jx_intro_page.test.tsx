@@ -20,7 +20,7 @@ afterEach(() => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await signedInStore('100046', []);
+  await signedInStore('100027', []);
   nav = watchNavigation();
 });
 
