@@ -1,12 +1,11 @@
-import React, { Suspense, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import type { PageSpec } from '../platform/navigator';
 
 type Loader = () => Promise<ComponentType<any>>;
 
 interface LazyEntry {
-  load: () => Promise<unknown>;
-  Component: React.LazyExoticComponent<ComponentType<any>>;
-  /** Set once the code has arrived: rendering it directly skips React's suspense throttle. */
+  load: () => Promise<ComponentType<any>>;
+  /** Set once the code has arrived. */
   loaded: ComponentType<any> | null;
 }
 
@@ -15,30 +14,45 @@ const cache = new Map<string, LazyEntry>();
 function entry(name: string, loader: Loader): LazyEntry {
   let e = cache.get(name);
   if (!e) {
-    let started: Promise<{ default: ComponentType<any> }> | null = null;
+    let started: Promise<ComponentType<any>> | null = null;
     const load = () =>
-      (started ??= loader().then((c) => {
-        e!.loaded = c;
-        return { default: c };
-      }));
-    e = { load, Component: React.lazy(load), loaded: null };
+      (started ??= loader().then(
+        (c) => (e!.loaded = c),
+        (err: unknown) => {
+          started = null; // a failed fetch may be tried again on the next opening
+          throw err;
+        },
+      ));
+    e = { load, loaded: null };
     cache.set(name, e);
   }
   return e;
 }
 
 /**
- * Renders a lazy page. Whether it goes through Suspense is fixed when it mounts: switching to the loaded
- * component later would swap the element type and remount the page, running its set-up again.
+ * Renders a lazy page: nothing until its code has arrived, then the page itself. No Suspense: React holds
+ * suspended content back for a few hundred milliseconds, which would delay every first opening's set-up.
+ * The page mounts once, with its final element type, so its set-up runs once.
  */
 function LazyPageHost({ entry: e, props }: { entry: LazyEntry; props: object }) {
-  const [Loaded] = useState(() => e.loaded);
-  if (Loaded) return <Loaded {...props} />;
-  return (
-    <Suspense fallback={null}>
-      <e.Component {...props} />
-    </Suspense>
-  );
+  const [Loaded, setLoaded] = useState<ComponentType<any> | null>(() => e.loaded);
+  useEffect(() => {
+    if (Loaded) return;
+    let live = true;
+    e.load().then(
+      (c) => live && setLoaded(() => c),
+      // Rethrown during render, so the page's error boundary reports it.
+      (err: unknown) =>
+        live &&
+        setLoaded(() => {
+          throw err;
+        }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [e, Loaded]);
+  return Loaded ? <Loaded {...props} /> : null;
 }
 
 /** A page whose code is fetched when it is first opened (or preloaded). */

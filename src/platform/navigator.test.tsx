@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lazyPage } from '../pages/lazy_page';
 import { StateBase, useVXState } from '../view/state/state_base';
+import { Crash } from './crash';
 import { AppNavigator, NavigatorHost, type PageSpec } from './navigator';
 
 // A probe page: its state logs its set-up and disposal, and keeps a field the test changes, so a remount
@@ -138,4 +139,21 @@ describe('page stack', () => {
     await settle();
     expect(log).toEqual(['init Z', 'init A', 'init B', 'dispose B', 'dispose A']);
   });
+  it('a lazy page whose code fails to load reports to the crash layer and can be opened again', async () => {
+    Crash.resetForTest();
+    render(<NavigatorHost />);
+    let fail = true;
+    const name = 'F-' + Math.random();
+    const loader = () => (fail ? Promise.reject(new Error('chunk gone')) : Promise.resolve(Probe));
+    act(() => AppNavigator.replaceAll(plain('Z')));
+    act(() => void AppNavigator.push(lazyPage(name, loader, { label: 'F' })));
+    await settle();
+    expect(Crash.log().map((r) => String(r.message ?? r))).toEqual([expect.stringContaining('chunk gone')]);
+    act(() => AppNavigator.top()!.pop());
+    fail = false;
+    act(() => void AppNavigator.push(lazyPage(name, loader, { label: 'F' })));
+    await settle();
+    expect(log).toEqual(['init Z', 'init F']);
+  });
 });
+
