@@ -60,7 +60,7 @@ describe('IM hub', () => {
       hub.attach(a);
       hub.attach(b);
       const [sent] = hub.sendAs('100031', 'u100032', 'Chat', [{ body: { type: 'txt', content: 'hi' }, attributes: { sender_id: '100031' }, localId: 'L1' }], a);
-      expect(sent).toMatchObject({ from: '100031', to: '100032', conversationId: '100032', direction: 'SEND', localId: 'L1', hasDeliverAck: true });
+      expect(sent).toMatchObject({ from: '100031', to: '100032', conversationId: '100032', direction: 'SEND', localId: 'L1', hasDeliverAck: false });
       const [[got]] = batches(b, 'messages');
       expect(got).toMatchObject({ msgId: sent.msgId, from: '100031', conversationId: '100031', direction: 'RECEIVE', hasRead: false, attributes: { sender_id: '100031' } });
       expect(got.serverTime).toBeGreaterThan(0);
@@ -75,9 +75,64 @@ describe('IM hub', () => {
       hub.attach(c);
       expect(batches(c, 'messages').map((b) => b.map((m) => (m.body as { content: string }).content))).toEqual([['one', 'two']]);
       expect(batches(c, 'cmd')).toHaveLength(1);
-      const again = conn('100033');
-      hub.attach(again);
-      expect(again.frames).toEqual([]);
+    });
+
+    describe('delivery until acknowledged', () => {
+      const contents = (c: { frames: ServerFrame[] }) =>
+        c.frames.flatMap((f) => ('messages' in f && (f.op === 'messages' || f.op === 'cmd') ? f.messages.map((m) => (m.body.type === 'txt' ? m.body.content : m.body.type)) : []));
+
+      it('sends the queue again on every sign-in until the client acknowledges, then never again', () => {
+        const first = conn('100033');
+        hub.attach(first);
+        const sent = ['a', 'b', 'c'].map((t) => hub.sendAs('100031', '100033', 'Chat', [text(t)])[0]);
+        expect(contents(first)).toEqual(['a', 'b', 'c']);
+        hub.detach(first);
+        const second = conn('100033');
+        hub.attach(second);
+        expect(contents(second)).toEqual(['a', 'b', 'c']);
+        expect(hub.ack('100033', sent[1].msgId)).toBe(2);
+        hub.detach(second);
+        const third = conn('100033');
+        hub.attach(third);
+        expect(contents(third)).toEqual(['c']);
+        hub.detach(third);
+        const fourth = conn('100033');
+        hub.attach(fourth, sent[2].msgId);
+        expect(fourth.frames).toEqual([]);
+        expect(hub.unacked('100033')).toBe(0);
+      });
+
+      it('keeps store order across messages and commands, and counts a closing socket as gone', () => {
+        const c = Object.assign(conn('100033'), { open: true, live: () => c.open });
+        hub.attach(c);
+        c.open = false;
+        hub.sendAs('100031', '100033', 'Chat', [text('a'), { body: { type: 'cmd', action: '{}' } }, text('b')]);
+        expect(c.frames).toEqual([]);
+        expect(hub.isOnline('100033')).toBe(false);
+        const again = conn('100033');
+        hub.attach(again);
+        expect(again.frames.map((f) => f.op)).toEqual(['messages', 'cmd', 'messages']);
+        expect(contents(again)).toEqual(['a', 'cmd', 'b']);
+      });
+
+      it('ignores an acknowledgement of a message that is not queued for the user', () => {
+        const [m] = hub.sendAs('100031', '100033', 'Chat', [text('x')]);
+        expect(hub.ack('100034', m.msgId)).toBe(0);
+        expect(hub.ack('100033', 'nope')).toBe(0);
+        expect(hub.unacked('100033')).toBe(1);
+      });
+
+      it('gives the sender the delivery receipt when the receiver acknowledges, not when the frame is written', () => {
+        const a = Object.assign(conn('100031'), { deliveryAck: true });
+        const b = conn('100032');
+        hub.attach(a);
+        hub.attach(b);
+        const [sent] = hub.sendAs('100031', '100032', 'Chat', [text('x')], a);
+        expect(a.frames.filter((f) => f.op === 'delivered')).toEqual([]);
+        hub.ack('100032', sent.msgId);
+        expect(a.frames.filter((f) => f.op === 'delivered')).toEqual([{ op: 'delivered', messages: [expect.objectContaining({ msgId: sent.msgId, hasDeliverAck: true })] }]);
+        expect(hub.getMessage('100031', sent.msgId)?.hasDeliverAck).toBe(true);
+      });
     });
 
     it.each([

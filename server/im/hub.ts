@@ -12,8 +12,12 @@ import {
 import type { DB } from '../db';
 
 // The relay's core, apart from its transport: who is signed in where, the message store, conversations
-// with unread counts per user, offline delivery, chat rooms and receipts. People are addressed by their
-// app user id, which is their IM user id; the IM user name is only what they sign in with.
+// with unread counts per user, delivery, chat rooms and receipts. People are addressed by their app user id,
+// which is their IM user id; the IM user name is only what they sign in with.
+//
+// Delivery is until acknowledged: every message for a person stays queued for them (in store order) until
+// a client of theirs acknowledges it by the last id it holds; each sign-in sends the queue again from the
+// start. A write to a socket is never taken as delivery, since a dead link swallows it silently.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS im_messages (
@@ -33,10 +37,10 @@ CREATE TABLE IF NOT EXISTS im_messages (
 );
 CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(sender, receiver);
 CREATE INDEX IF NOT EXISTS im_messages_receiver ON im_messages(receiver);
-CREATE TABLE IF NOT EXISTS im_inbox (
+CREATE TABLE IF NOT EXISTS im_unacked (
   user_id TEXT NOT NULL,
-  msg_id TEXT NOT NULL,
-  PRIMARY KEY (user_id, msg_id)
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (user_id, seq)
 );
 CREATE TABLE IF NOT EXISTS im_conversations (
   owner TEXT NOT NULL,
@@ -84,6 +88,8 @@ export interface HubConn {
   readonly rooms: Set<string>;
   send(frame: ServerFrame): void;
   close(code: number, reason: string): void;
+  /** False once the socket is closing or gone; such a connection gets no more frames. */
+  live?(): boolean;
 }
 
 interface MessageRow {
@@ -122,12 +128,18 @@ export interface HubOptions {
 }
 
 const CHAT_TYPES: WireChatType[] = ['Chat', 'GroupChat', 'ChatRoom'];
+/** Messages per frame when a queue is sent again. */
+const BACKLOG_FRAME = 500;
 const MAX_ID = 64;
 const MAX_TEXT = 8 * 1024;
 const MAX_ATTRIBUTES = 16 * 1024;
 
 function isId(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0 && v.length <= MAX_ID && /^[\w.#@:-]+$/.test(v);
+}
+
+function isLive(c: HubConn): boolean {
+  return c.live ? c.live() : true;
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -149,6 +161,14 @@ export class ImHub {
     this.db = db;
     this.opts = opts;
     db.exec(SCHEMA);
+    // Older stores kept an inbox that was emptied on the first write; what it still holds was never sent.
+    const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'im_inbox'").get();
+    if (old) {
+      db.transaction(() => {
+        db.exec('INSERT OR IGNORE INTO im_unacked (user_id, seq) SELECT i.user_id, m.rowid FROM im_inbox i JOIN im_messages m ON m.id = i.msg_id');
+        db.exec('DROP TABLE im_inbox');
+      })();
+    }
   }
 
   private now(): number {
@@ -179,11 +199,16 @@ export class ImHub {
     return row?.id ?? null;
   }
 
-  attach(conn: HubConn): void {
+  /**
+   * A signed-in connection joins its user's set and gets the user's queue. `since` is the last message id
+   * the client already holds: what it names, and everything queued before it, is acknowledged first.
+   */
+  attach(conn: HubConn, since?: string): void {
     let set = this.conns.get(conn.userId);
     if (!set) this.conns.set(conn.userId, (set = new Set()));
     set.add(conn);
-    this.deliverOffline(conn);
+    if (since) this.ack(conn.userId, since);
+    this.sendQueue(conn);
   }
 
   detach(conn: HubConn): void {
@@ -193,7 +218,8 @@ export class ImHub {
   }
 
   isOnline(userId: string): boolean {
-    return (this.conns.get(userId)?.size ?? 0) > 0;
+    for (const c of this.conns.get(userId) ?? []) if (isLive(c)) return true;
+    return false;
   }
 
   connByUploadToken(token: string): HubConn | null {
@@ -217,11 +243,30 @@ export class ImHub {
     if (!set || set.size === 0) return false;
     let any = false;
     for (const c of set) {
-      if (c === except) continue;
+      if (c === except || !isLive(c)) continue;
       c.send(frame);
       any = true;
     }
     return any;
+  }
+
+  /** Messages in store order, as consecutive `messages` and `cmd` frames so the order holds across both. */
+  private sendRuns(send: (f: ServerFrame) => void, list: WireMessage[], max = Number.MAX_SAFE_INTEGER) {
+    let run: WireMessage[] = [];
+    let cmd = false;
+    const flush = () => {
+      if (run.length) send(cmd ? { op: 'cmd', messages: run } : { op: 'messages', messages: run });
+      run = [];
+    };
+    for (const m of list) {
+      const isCmd = m.body.type === 'cmd';
+      if (isCmd !== cmd || run.length >= max) {
+        flush();
+        cmd = isCmd;
+      }
+      run.push(m);
+    }
+    flush();
   }
 
   // ---- messages
@@ -332,11 +377,8 @@ export class ImHub {
       const rows = checked.map((c) => this.makeRow(senderId, to, chatType, c, now));
       const members = [...(this.rooms.get(to) ?? [])].filter((c) => c !== from);
       for (const c of members) {
-        const list = rows.map((r) => this.view(r, c.userId));
-        const msgs = list.filter((m) => m.body.type !== 'cmd');
-        const cmds = list.filter((m) => m.body.type === 'cmd');
-        if (msgs.length) c.send({ op: 'messages', messages: msgs });
-        if (cmds.length) c.send({ op: 'cmd', messages: cmds });
+        if (!isLive(c)) continue;
+        this.sendRuns((f) => c.send(f), rows.map((r) => this.view(r, c.userId)));
       }
       return rows.map((r) => this.view(r, senderId));
     }
@@ -365,24 +407,18 @@ export class ImHub {
           .run(r);
         r.rowid = Number(info.lastInsertRowid);
         rows.push(r);
+        const queue = this.db.prepare('INSERT OR IGNORE INTO im_unacked (user_id, seq) VALUES (?, ?)');
+        for (const u of recipients) queue.run(u, r.rowid);
         if (r.kind === 'cmd') continue;
         this.touchConversation(senderId, chatType === 'Chat' ? receiver : to, chatType, r.rowid, false);
         for (const u of recipients) this.touchConversation(u, chatType === 'Chat' ? senderId : to, chatType, r.rowid, true);
       }
     })();
 
+    // Queued above; a live connection gets them now and they leave the queue when it acknowledges them.
     for (const u of recipients) {
       const list = rows.map((r) => this.view(r, u));
-      const msgs = list.filter((m) => m.body.type !== 'cmd');
-      const cmds = list.filter((m) => m.body.type === 'cmd');
-      let live = false;
-      if (msgs.length) live = this.push(u, { op: 'messages', messages: msgs }) || live;
-      if (cmds.length) live = this.push(u, { op: 'cmd', messages: cmds }) || live;
-      if (live) this.markDelivered(rows);
-      else {
-        const ins = this.db.prepare('INSERT OR IGNORE INTO im_inbox (user_id, msg_id) VALUES (?, ?)');
-        for (const r of rows) ins.run(u, r.id);
-      }
+      this.sendRuns((f) => this.push(u, f), list);
     }
     return rows.map((r) => this.view(this.row(r.id)!, senderId));
   }
@@ -407,7 +443,7 @@ export class ImHub {
   }
 
   private markDelivered(rows: MessageRow[]) {
-    const chat = rows.filter((r) => r.chat_type === 'Chat');
+    const chat = rows.filter((r) => r.chat_type === 'Chat' && r.delivered === 0);
     if (!chat.length) return;
     const upd = this.db.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?');
     for (const r of chat) upd.run(r.id);
@@ -415,25 +451,43 @@ export class ImHub {
     for (const s of senders) {
       const mine = chat.filter((r) => r.sender === s && r.kind !== 'cmd').map((r) => this.view(this.row(r.id)!, s));
       if (!mine.length) continue;
-      for (const c of this.conns.get(s) ?? []) if (c.deliveryAck) c.send({ op: 'delivered', messages: mine });
+      for (const c of this.conns.get(s) ?? []) if (c.deliveryAck && isLive(c)) c.send({ op: 'delivered', messages: mine });
     }
   }
 
-  private deliverOffline(conn: HubConn) {
-    const rows = this.db
+  /** What is queued for a user, in store order (`after` a store position). */
+  private queued(userId: string, after = 0, upTo = Number.MAX_SAFE_INTEGER): MessageRow[] {
+    return this.db
       .prepare(
-        `SELECT m.rowid, m.* FROM im_inbox i JOIN im_messages m ON m.id = i.msg_id
-         WHERE i.user_id = ? ORDER BY m.rowid`,
+        `SELECT m.rowid, m.* FROM im_unacked q JOIN im_messages m ON m.rowid = q.seq
+         WHERE q.user_id = ? AND q.seq > ? AND q.seq <= ? ORDER BY q.seq`,
       )
-      .all(conn.userId) as MessageRow[];
+      .all(userId, after, upTo) as MessageRow[];
+  }
+
+  private sendQueue(conn: HubConn) {
+    if (!isLive(conn)) return;
+    const rows = this.queued(conn.userId);
     if (!rows.length) return;
-    const list = rows.map((r) => this.view(r, conn.userId));
-    const msgs = list.filter((m) => m.body.type !== 'cmd');
-    const cmds = list.filter((m) => m.body.type === 'cmd');
-    if (msgs.length) conn.send({ op: 'messages', messages: msgs });
-    if (cmds.length) conn.send({ op: 'cmd', messages: cmds });
-    this.db.prepare('DELETE FROM im_inbox WHERE user_id = ?').run(conn.userId);
+    this.sendRuns((f) => conn.send(f), rows.map((r) => this.view(r, conn.userId)), BACKLOG_FRAME);
+  }
+
+  /**
+   * A client of the user holds every message up to `msgId`: they leave the user's queue, and the senders of
+   * those that asked for delivery receipts get them. An id that is not the user's changes nothing.
+   */
+  ack(userId: string, msgId: string): number {
+    const r = typeof msgId === 'string' && msgId ? this.row(msgId) : undefined;
+    if (!r || !this.db.prepare('SELECT 1 FROM im_unacked WHERE user_id = ? AND seq = ?').get(userId, r.rowid)) return 0;
+    const rows = this.queued(userId, 0, r.rowid);
+    this.db.prepare('DELETE FROM im_unacked WHERE user_id = ? AND seq <= ?').run(userId, r.rowid);
     this.markDelivered(rows);
+    return rows.length;
+  }
+
+  /** How many messages wait for the user's acknowledgement (test hooks). */
+  unacked(userId: string): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM im_unacked WHERE user_id = ?').get(userId) as { n: number }).n;
   }
 
   readAck(userId: string, msgId: string): void {
@@ -650,6 +704,7 @@ export class ImHub {
     const type = (CHAT_TYPES.includes(f.type as WireChatType) ? f.type : 'Chat') as WireChatType;
     switch (f.op) {
       case 'logout':
+      case 'ping':
         return null;
       case 'send': {
         const m = (f.message ?? {}) as Partial<WireOutgoing>;

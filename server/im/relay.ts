@@ -8,7 +8,8 @@ import { HubError, imHubFor, type HubConn, type ImHub } from './hub';
 // The IM relay's own origin: a WebSocket for sessions and a small HTTP side for attachments.
 
 const SIGN_IN_WINDOW_MS = 10_000;
-const HEARTBEAT_MS = 30_000;
+/** A link that has not answered a ping within this long is taken as dead and closed. */
+export const HEARTBEAT_MS = 4_000;
 const MAX_FILE = 10 * 1024 * 1024;
 const FILE_TYPES = /^(image\/(png|jpeg|gif|webp)|audio\/(webm|ogg|mp4|mpeg|aac|wav|x-m4a|amr))$/;
 
@@ -81,21 +82,28 @@ function files(hub: ImHub, req: http.IncomingMessage, res: http.ServerResponse) 
   json(res, 404, { error: 'not found' });
 }
 
-function session(ctx: StandinContext, hub: ImHub, ws: WebSocket) {
+function session(ctx: StandinContext, hub: ImHub, ws: WebSocket, heartbeatMs: number) {
   let conn: HubConn | null = null;
   let alive = true;
   const send = (f: ServerFrame) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(f));
   };
   const signInTimer = setTimeout(() => ws.close(RELAY_CLOSE.SIGN_IN_TIMEOUT, 'no sign-in'), SIGN_IN_WINDOW_MS);
+  // Any frame from the client shows the link alive as well as a pong does.
   ws.on('pong', () => (alive = true));
   const beat = setInterval(() => {
-    if (!alive) return ws.terminate();
+    if (!alive) {
+      // A dead link sends no close: stop counting it as a connection now, not when TCP gives up.
+      if (conn) hub.detach(conn);
+      conn = null;
+      return ws.terminate();
+    }
     alive = false;
     ws.ping();
-  }, HEARTBEAT_MS);
+  }, heartbeatMs);
 
   ws.on('message', (data, isBinary) => {
+    alive = true;
     if (isBinary) return;
     let f: Record<string, unknown>;
     try {
@@ -117,9 +125,10 @@ function session(ctx: StandinContext, hub: ImHub, ws: WebSocket) {
           rooms: new Set(),
           send,
           close: (code, reason) => ws.close(code, reason),
+          live: () => ws.readyState === ws.OPEN,
         };
         send({ op: 'signedIn', seq, userName: userId, uploadToken: conn.uploadToken });
-        hub.attach(conn);
+        hub.attach(conn, typeof f.since === 'string' ? f.since : undefined);
         ctx.log(`im: ${userId} signed in`);
       } catch (e) {
         const err = e instanceof HubError ? e : new HubError(IM_ERROR.GENERAL, 'sign-in failed');
@@ -129,6 +138,10 @@ function session(ctx: StandinContext, hub: ImHub, ws: WebSocket) {
       return;
     }
     if (f.op === 'login') return send({ op: 'reply', seq, ok: false, code: IM_ERROR.ALREADY_SIGNED_IN, error: 'already signed in' });
+    if (f.op === 'ack') {
+      hub.ack(conn.userId, typeof f.msgId === 'string' ? f.msgId : '');
+      return;
+    }
     try {
       const data = hub.handle(conn, f);
       send({ op: 'reply', seq, ok: true, data: data ?? null });
@@ -154,13 +167,14 @@ function session(ctx: StandinContext, hub: ImHub, ws: WebSocket) {
 /** Starts the relay on the port of VITE_IM_URL (or the one given). */
 export async function startImRelay(
   ctx: StandinContext,
-  opts: { port?: number; env?: Record<string, string | undefined> } = {},
+  opts: { port?: number; env?: Record<string, string | undefined>; heartbeatMs?: number } = {},
 ): Promise<ImRelay> {
   const port = opts.port ?? ctx.config.imPort;
+  const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const hub = imHub(ctx, opts.env);
   const server = http.createServer((req, res) => files(hub, req, res));
   const wss = new WebSocketServer({ server, maxPayload: WIRE_MAX_FRAME });
-  wss.on('connection', (ws) => session(ctx, hub, ws));
+  wss.on('connection', (ws) => session(ctx, hub, ws, heartbeatMs));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());

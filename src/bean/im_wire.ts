@@ -81,6 +81,8 @@ export interface WireRequests {
   leaveRoom: { req: { roomId: string }; res: null };
   setUserInfo: { req: { nickName?: string; avatarUrl?: string }; res: null };
   getUserInfo: { req: Record<string, never>; res: WireUserInfo };
+  /** Proves the link is alive end to end. */
+  ping: { req: Record<string, never>; res: null };
 }
 
 export type WireOp = keyof WireRequests;
@@ -94,7 +96,14 @@ export type ClientFrame =
       appKey: string;
       /** Ask for delivery receipts of the messages this client sends. */
       deliveryAck: boolean;
+      /** The last message id this client already holds from an earlier connection; none on a first sign-in. */
+      since?: string;
     }
+  /**
+   * The client holds every message up to this id (the last of a `messages` or `cmd` frame it has handed
+   * on); the relay stops sending them again. No reply.
+   */
+  | { op: 'ack'; msgId: string }
   | { [K in WireOp]: { op: K; seq: number } & WireRequests[K]['req'] }[WireOp];
 
 export type ServerFrame =

@@ -207,3 +207,146 @@ describe('relay client against the relay', () => {
     expect(host.logError).not.toHaveBeenCalled();
   });
 });
+
+/** A socket the test plays the relay on: it records what the client writes and delivers what the test says. */
+class ScriptedSocket {
+  static last: ScriptedSocket;
+  readyState = 0;
+  sent: Record<string, unknown>[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: { code: number; reason?: string }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  constructor(readonly url: string) {
+    ScriptedSocket.last = this;
+    queueMicrotask(() => {
+      this.readyState = 1;
+      this.onopen?.({});
+    });
+  }
+  send(data: string) {
+    if (this.readyState !== 1) throw new Error('WebSocket is already in CLOSING or CLOSED state');
+    const f = JSON.parse(data);
+    this.sent.push(f);
+    if (f.op === 'login') queueMicrotask(() => this.frame({ op: 'signedIn', seq: f.seq, userName: f.userName.replace(/^u/, ''), uploadToken: 't' }));
+    if (f.op === 'logout') queueMicrotask(() => this.frame({ op: 'reply', seq: f.seq, ok: true, data: null }));
+  }
+  close() {
+    this.readyState = 2;
+  }
+  frame(f: unknown) {
+    this.onmessage?.({ data: JSON.stringify(f) });
+  }
+  ops(op: string) {
+    return this.sent.filter((f) => f.op === op);
+  }
+}
+
+describe('relay client acknowledgements and repeats', () => {
+  const wire = (id: string, chatType: 'Chat' | 'ChatRoom' = 'Chat', type: 'txt' | 'cmd' = 'txt') => ({
+    msgId: id,
+    from: '100002',
+    to: '100001',
+    conversationId: '100002',
+    chatType,
+    direction: 'RECEIVE',
+    serverTime: 1,
+    localTime: 1,
+    hasRead: false,
+    hasReadAck: false,
+    hasDeliverAck: false,
+    body: type === 'txt' ? { type: 'txt', content: id } : { type: 'cmd', action: '{}' },
+    attributes: {},
+  });
+
+  async function signedIn(c: RelayImClient, name = 'u100001') {
+    await c.login(name, 'pw');
+    return ScriptedSocket.last;
+  }
+
+  async function scripted() {
+    const c = new RelayImClient({ url: 'ws://relay.test', WebSocketImpl: ScriptedSocket as never, heartbeatMs: 0 });
+    await c.init(options);
+    const got: string[] = [];
+    const cmds: string[] = [];
+    c.addChatListener({ onMessagesReceived: (l) => void got.push(...l.map((m) => m.msgId)), onCmdMessagesReceived: (l) => void cmds.push(...l.map((m) => m.msgId)) });
+    return { c, got, cmds };
+  }
+
+  it('acknowledges each frame by its last queued message, and hands a repeat on only once', async () => {
+    const { c, got, cmds } = await scripted();
+    const ws = await signedIn(c);
+    ws.frame({ op: 'messages', messages: [wire('1'), wire('2')] });
+    ws.frame({ op: 'cmd', messages: [wire('3', 'Chat', 'cmd')] });
+    ws.frame({ op: 'messages', messages: [wire('2'), wire('4'), wire('r1', 'ChatRoom')] });
+    ws.frame({ op: 'messages', messages: [wire('r2', 'ChatRoom')] });
+    expect(got).toEqual(['1', '2', '4', 'r1', 'r2']);
+    expect(cmds).toEqual(['3']);
+    expect(ws.ops('ack')).toEqual([
+      { op: 'ack', msgId: '2' },
+      { op: 'ack', msgId: '3' },
+      { op: 'ack', msgId: '4' },
+    ]);
+  });
+
+  it('names the last message it holds when it signs in again, and forgets it for another user', async () => {
+    const { c, got } = await scripted();
+    let ws = await signedIn(c);
+    expect(ws.ops('login')[0].since).toBeUndefined();
+    ws.frame({ op: 'messages', messages: [wire('1'), wire('2')] });
+    ws.readyState = 3;
+    ws.onclose?.({ code: 1006 });
+    ws = await signedIn(c);
+    expect(ws.ops('login')[0].since).toBe('2');
+    // The acknowledgement was lost with the link: the relay sends the same messages again.
+    ws.frame({ op: 'messages', messages: [wire('1'), wire('2'), wire('3')] });
+    expect(got).toEqual(['1', '2', '3']);
+    await c.logout();
+    ws = await signedIn(c, 'u100009');
+    expect(ws.ops('login')[0].since).toBeUndefined();
+    ws.frame({ op: 'messages', messages: [wire('1')] });
+    expect(got).toEqual(['1', '2', '3', '1']);
+  });
+
+  it('signs out without writing to a connection that is already closing', async () => {
+    const { c } = await scripted();
+    const ws = await signedIn(c);
+    ws.close();
+    const listener = { onConnected: vi.fn(), onDisconnected: vi.fn() };
+    c.addConnectionListener(listener);
+    await expect(c.logout()).resolves.toBeUndefined();
+    await expect(c.getUnreadMessageCount()).rejects.toMatchObject({ code: IM_ERROR.NOT_SIGNED_IN });
+    expect(ws.ops('logout')).toEqual([]);
+    expect(c.isConnected()).toBe(false);
+  });
+
+  it('refuses a request on a closing connection without writing to it', async () => {
+    const { c } = await scripted();
+    const ws = await signedIn(c);
+    ws.close();
+    await expect(c.getUnreadMessageCount()).rejects.toMatchObject({ code: IM_ERROR.NETWORK });
+    ws.frame({ op: 'messages', messages: [wire('1')] });
+    expect(ws.ops('ack')).toEqual([]);
+  });
+
+  it('takes a silent link as lost after two heartbeats and reports it', async () => {
+    vi.useFakeTimers();
+    try {
+      const c = new RelayImClient({ url: 'ws://relay.test', WebSocketImpl: ScriptedSocket as never, heartbeatMs: 1000 });
+      await c.init(options);
+      const listener = { onConnected: vi.fn(), onDisconnected: vi.fn() };
+      c.addConnectionListener(listener);
+      const ws = await signedIn(c);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ws.ops('ping')).toHaveLength(1);
+      ws.frame({ op: 'reply', seq: ws.ops('ping')[0].seq, ok: true, data: null });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(listener.onDisconnected).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(listener.onDisconnected).toHaveBeenCalledWith(IM_ERROR.NETWORK);
+      expect(c.isConnected()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -21,6 +21,17 @@ import { ImListeners } from './im_listeners';
 
 // The IM client of the stand-in relay: one WebSocket per signed-in session, JSON frames, attachments
 // posted to the relay's HTTP side before the message that names them.
+//
+// The relay sends a person's messages until a client acknowledges them, so after a lost link the same
+// messages can come again: the client acknowledges each frame once it has handed it on, tells the relay at
+// sign-in the last id it holds, and drops any message whose id it has already handed on.
+
+/** WebSocket.OPEN; a socket in any other state takes no frames. */
+const OPEN = 1;
+/** How many handed-on ids are remembered for dropping repeats: far more than one lost link can bring back. */
+const HANDED_ON_MAX = 50_000;
+/** Below this many, tracked messages are never swept. */
+const TRACK_SWEEP_MIN = 5_000;
 
 interface SocketLike {
   readyState: number;
@@ -38,6 +49,11 @@ export interface RelayImClientOptions {
   fetchImpl?: typeof fetch;
   loginTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /**
+   * A link silent this long is probed with a ping; silent twice as long, it is taken as lost (a dead link
+   * delivers no close). 0 turns the probe off.
+   */
+  heartbeatMs?: number;
 }
 
 interface Pending {
@@ -52,6 +68,9 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
   private readonly fetchImpl: typeof fetch;
   private readonly loginTimeoutMs: number;
   private readonly requestTimeoutMs: number;
+  private readonly heartbeatMs: number;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private lastHeard = 0;
   private options: ImOptions | null = null;
   private socket: SocketLike | null = null;
   private userName: string | null = null;
@@ -61,6 +80,12 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
   private abortLogin: ((e: ImError) => void) | null = null;
   /** Messages handed out, so that receipts reach the object a screen holds. */
   private readonly tracked = new Map<string, WeakRef<ImMessage>>();
+  /** Sweep the tracked map of collected messages when it reaches this size (doubling, so each message costs the same). */
+  private sweepAt = TRACK_SWEEP_MIN;
+  /** Ids already handed on to the listeners, oldest first, for the IM user name they came to. */
+  private readonly handedOn = new Set<string>();
+  private handedOnUser: string | null = null;
+  private lastHandedOn = '';
 
   constructor(opts: RelayImClientOptions) {
     super();
@@ -69,6 +94,7 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     this.fetchImpl = opts.fetchImpl ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
     this.loginTimeoutMs = opts.loginTimeoutMs ?? 15_000;
     this.requestTimeoutMs = opts.requestTimeoutMs ?? 15_000;
+    this.heartbeatMs = opts.heartbeatMs ?? 2_500;
   }
 
   async init(options: ImOptions): Promise<void> {
@@ -119,8 +145,9 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
       this.abortLogin = fail;
       const seq = ++this.seq;
       ws.onopen = () => {
+        const since = this.handedOnUser === userName && this.lastHandedOn ? this.lastHandedOn : undefined;
         ws.send(
-          JSON.stringify({ op: 'login', seq, userName, password, appKey: options.appKey, deliveryAck: options.requireDeliveryAck }),
+          JSON.stringify({ op: 'login', seq, userName, password, appKey: options.appKey, deliveryAck: options.requireDeliveryAck, since }),
         );
       };
       ws.onerror = () => fail(new ImError(IM_ERROR.RELAY_UNREACHABLE, 'relay unreachable'));
@@ -136,6 +163,11 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
         settled = true;
         Clock.clearTimeout(timer);
         this.abortLogin = null;
+        if (this.handedOnUser !== userName) {
+          this.handedOn.clear();
+          this.lastHandedOn = '';
+          this.handedOnUser = userName;
+        }
         this.attach(ws, f.userName, f.uploadToken);
         resolve();
       };
@@ -149,22 +181,35 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     ws.onopen = null;
     ws.onerror = () => {};
     ws.onmessage = (ev) => {
+      this.lastHeard = Clock.now();
       const f = parseFrame(ev.data);
       if (f) this.dispatch(f);
     };
-    ws.onclose = () => {
-      if (this.socket !== ws) return;
-      this.detach(new ImError(IM_ERROR.NETWORK, 'connection lost'));
-      record('im.disconnected', { userName });
-      for (const l of [...this.connectionListeners]) l.onDisconnected(IM_ERROR.NETWORK);
-    };
+    ws.onclose = () => this.lost(ws, userName);
+    this.lastHeard = Clock.now();
+    if (this.heartbeatMs > 0) this.heartbeat = Clock.setInterval(() => this.probe(ws, userName), this.heartbeatMs);
     record('im.connected', { userName });
     for (const l of [...this.connectionListeners]) l.onConnected();
+  }
+
+  private lost(ws: SocketLike, userName: string) {
+    if (this.socket !== ws) return;
+    this.detach(new ImError(IM_ERROR.NETWORK, 'connection lost'));
+    record('im.disconnected', { userName });
+    for (const l of [...this.connectionListeners]) l.onDisconnected(IM_ERROR.NETWORK);
+  }
+
+  private probe(ws: SocketLike, userName: string) {
+    const silent = Clock.now() - this.lastHeard;
+    if (silent >= 2 * this.heartbeatMs) this.lost(ws, userName);
+    else if (silent >= this.heartbeatMs) this.request('ping', {}).catch(() => {});
   }
 
   private detach(reason: ImError) {
     const ws = this.socket;
     this.socket = null;
+    Clock.clearInterval(this.heartbeat);
+    this.heartbeat = null;
     this.userName = null;
     this.uploadToken = '';
     if (ws) {
@@ -185,7 +230,10 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     this.abortLogin?.(new ImError(IM_ERROR.SIGNED_OUT, 'signed out during sign-in'));
     if (!this.socket) return;
     try {
-      await this.request('logout', { unbindDeviceToken });
+      // A connection already closing (the relay ended it, as on unregistering) is as good as signed out.
+      if (this.socket.readyState === OPEN) await this.request('logout', { unbindDeviceToken });
+    } catch (e) {
+      if (!(e instanceof ImError) || e.code !== IM_ERROR.NETWORK) throw e;
     } finally {
       this.detach(new ImError(IM_ERROR.SIGNED_OUT, 'signed out'));
     }
@@ -203,6 +251,8 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
   private request<K extends WireOp>(op: K, payload: WireRequests[K]['req']): Promise<WireRequests[K]['res']> {
     const ws = this.socket;
     if (!ws) return Promise.reject(new ImError(IM_ERROR.NOT_SIGNED_IN, 'not signed in'));
+    // Writing to a closing socket is refused by the browser with a console error; its close is on the way.
+    if (ws.readyState !== OPEN) return Promise.reject(new ImError(IM_ERROR.NETWORK, 'connection closing'));
     const seq = ++this.seq;
     return new Promise((resolve, reject) => {
       const timer = Clock.setTimeout(() => {
@@ -232,14 +282,22 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
         return;
       }
       case 'messages': {
-        const list = f.messages.map((m) => this.toMessage(m));
-        record('im.received', { count: list.length, ids: list.map((m) => m.msgId) });
-        for (const l of [...this.chatListeners]) l.onMessagesReceived?.(list);
+        const fresh = this.fresh(f.messages);
+        if (fresh.length) {
+          const list = fresh.map((m) => this.toMessage(m));
+          record('im.received', { count: list.length, ids: list.map((m) => m.msgId) });
+          for (const l of [...this.chatListeners]) l.onMessagesReceived?.(list);
+        }
+        this.acknowledge(f.messages);
         return;
       }
       case 'cmd': {
-        const list = f.messages.map((m) => this.toMessage(m));
-        for (const l of [...this.chatListeners]) void l.onCmdMessagesReceived?.(list);
+        const fresh = this.fresh(f.messages);
+        if (fresh.length) {
+          const list = fresh.map((m) => this.toMessage(m));
+          for (const l of [...this.chatListeners]) void l.onCmdMessagesReceived?.(list);
+        }
+        this.acknowledge(f.messages);
         return;
       }
       case 'read': {
@@ -275,6 +333,34 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     }
   }
 
+  /** The messages of a frame not handed on before, now remembered as handed on. */
+  private fresh(list: WireMessage[]): WireMessage[] {
+    const out: WireMessage[] = [];
+    for (const w of list) {
+      if (this.handedOn.has(w.msgId)) continue;
+      this.handedOn.add(w.msgId);
+      out.push(w);
+    }
+    if (this.handedOn.size > HANDED_ON_MAX) {
+      let extra = this.handedOn.size - HANDED_ON_MAX;
+      for (const id of this.handedOn) {
+        if (extra-- <= 0) break;
+        this.handedOn.delete(id);
+      }
+    }
+    return out;
+  }
+
+  /** Acknowledges a handed-on frame by its last queued message (chat-room messages are not queued). */
+  private acknowledge(list: WireMessage[]) {
+    let last: WireMessage | undefined;
+    for (let i = list.length - 1; i >= 0 && !last; i--) if (list[i].chatType !== 'ChatRoom') last = list[i];
+    if (!last) return;
+    this.lastHandedOn = last.msgId;
+    const ws = this.socket;
+    if (ws && ws.readyState === OPEN) ws.send(JSON.stringify({ op: 'ack', msgId: last.msgId }));
+  }
+
   private toMessage(w: WireMessage): ImMessage {
     const m = ImMessage.fromJson(w);
     this.track(m);
@@ -283,9 +369,14 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
 
   private track(m: ImMessage) {
     this.tracked.set(m.msgId, new WeakRef(m));
-    if (this.tracked.size > 5000) {
-      for (const [id, ref] of this.tracked) if (!ref.deref()) this.tracked.delete(id);
-    }
+    if (this.tracked.size < this.sweepAt) return;
+    for (const [id, ref] of this.tracked) if (!ref.deref()) this.tracked.delete(id);
+    this.sweepAt = Math.max(TRACK_SWEEP_MIN, 2 * this.tracked.size);
+  }
+
+  /** How many messages the client keeps a reference to (benchmarks). */
+  trackedCount(): number {
+    return this.tracked.size;
   }
 
   /** A receipt lands on the message object a screen holds, when there is one, and tells its listener. */
