@@ -5,6 +5,7 @@ import { FakeOneTap } from '../platform/one_tap';
 import { OneTap } from '../platform/one_tap';
 import { LoadingUtil } from './loading_util';
 import { OneClickUtil, ONE_TAP_VERIFY_PATH, SIGNING_IN_TEXT } from './one_click_util';
+import { SignInUtil } from './sign_in_util';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));
 
@@ -97,6 +98,22 @@ describe('confirmation and verification', () => {
     answer(ONE_TAP_VERIFY_PATH, loginReply('100011', 20));
     await attempt();
     expect(nav.log).toEqual(['all NavigationPage']);
+  });
+
+  it("keeps the overlay over the landing page until the next page's code is in, then opens it and takes the overlay away", async () => {
+    answer(ONE_TAP_VERIFY_PATH, loginReply('200008', 10));
+    let release!: () => void;
+    const codeIn = new Promise<void>((r) => (release = r));
+    const ready = vi.spyOn(SignInUtil, 'nextPageReady').mockReturnValue(codeIn);
+    const done = attempt();
+    await vi.waitFor(() => expect(ready).toHaveBeenCalledWith(10));
+    await settle(2);
+    expect(LoadingUtil.status()).toBe(SIGNING_IN_TEXT);
+    expect(nav.log).toEqual([]);
+    release();
+    expect(await done).toBeNull();
+    expect(nav.log).toEqual(['push GenderPage']);
+    expect(LoadingUtil.isShow()).toBe(false);
   });
 
   it('returns the SDK message of a refused confirmation and closes its screen', async () => {

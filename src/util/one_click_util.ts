@@ -109,9 +109,14 @@ export class OneClickUtil {
     const body = res?.data;
     if (res?.status === 200 && isMap(body) && body.code === 0) {
       const info = loginInfoOf(body.data);
-      LoadingUtil.dismiss();
-      if (!info) return LOGIN_FAILED_TOAST;
+      if (!info) {
+        LoadingUtil.dismiss();
+        return LOGIN_FAILED_TOAST;
+      }
+      // The overlay stays over the landing page until the next page can draw, never a blank page between.
+      await SignInUtil.nextPageReady(info.user.statusInt());
       SignInUtil.saveAndRoute(context, info);
+      LoadingUtil.dismiss();
       return null;
     }
     LoadingUtil.dismiss();

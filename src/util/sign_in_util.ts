@@ -1,5 +1,5 @@
 import { LoginInfo } from '../bean/user';
-import { firstPageSpec, pageNameForUserStatus } from '../pages/first_pages';
+import { firstPageSpec, pageNameForUserStatus, preloadFirstPage } from '../pages/first_pages';
 import { Clock } from '../platform/clock';
 import type { PageContext } from '../platform/navigator';
 import { VXSPUtil, type SessionLoginInfo } from './vx_sp_util';
@@ -68,6 +68,18 @@ export const SignInUtil = {
     const name = pageNameForUserStatus(userStatusOf(status));
     if (name === 'NavigationPage') context.replaceAll(firstPageSpec(name));
     else void context.push(firstPageSpec(name));
+  },
+
+  /**
+   * Fetches the code of the page a sign-in with this status opens, so a caller showing an overlay can keep
+   * it up until that page can draw (a page whose code is still on its way draws nothing). Never fails: a
+   * page whose code cannot be had opens its error view.
+   */
+  nextPageReady(status: unknown): Promise<void> {
+    return preloadFirstPage(pageNameForUserStatus(userStatusOf(status))).then(
+      () => {},
+      () => {},
+    );
   },
 
   /** The new session goes into the request headers before any next page can ask for anything. */
