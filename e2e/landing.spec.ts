@@ -53,3 +53,56 @@ test('one-tap: "正在登录,请稍候..." stays over the landing page through t
   await expect(page.getByText('完善资料有惊喜')).toBeVisible();
   await expect(overlay).toHaveCount(0);
 });
+
+/**
+ * The contrast of the white "密码登录" against the lightest pixel behind it: a screenshot of its box with
+ * the text hidden gives the pixels behind, read back through a canvas.
+ */
+async function passwordContrast(page: Page): Promise<number> {
+  const text = page.getByRole('button', { name: '密码登录' });
+  await expect(text).toBeVisible();
+  expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+  const box = (await text.boundingBox())!;
+  await text.evaluate((el) => ((el as HTMLElement).style.color = 'transparent'));
+  const shot = await page.screenshot({ clip: box, animations: 'disabled' });
+  await text.evaluate((el) => ((el as HTMLElement).style.color = ''));
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,' + b64;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const px = g.getImageData(0, 0, c.width, c.height).data;
+    const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    let lightest = 0;
+    for (let i = 0; i < px.length; i += 4) lightest = Math.max(lightest, 0.2126 * lin(px[i]) + 0.7152 * lin(px[i + 1]) + 0.0722 * lin(px[i + 2]));
+    return 1.05 / (lightest + 0.05);
+  }, shot.toString('base64'));
+}
+
+test('"密码登录" reads against our landing picture and video: contrast at least 4.5:1 while they move', async ({ page }) => {
+  await openApp(page);
+  await expect(landing(page)).toBeVisible();
+  await agree(page);
+  const picture = page.locator('[data-page="StartHomeImage"] img').first();
+  await expect.poll(() => picture.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  const scroller = page.locator('[data-page="StartHomeImage"] [aria-hidden]').first();
+  for (let i = 0; i < 3; i++) {
+    const at = await scroller.evaluate((el) => el.scrollTop);
+    expect(await passwordContrast(page)).toBeGreaterThanOrEqual(4.5);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(at + 20);
+  }
+
+  await page.waitForFunction(() => (window as any).__vxRouter);
+  await page.evaluate(() => (window as any).__vxRouter.push('app://startHomeVideoPage', true));
+  const video = page.getByTestId('home-video');
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.readyState >= 2 && el.currentTime > 0)).toBe(true);
+  for (let i = 0; i < 3; i++) {
+    const at = await video.evaluate((el: HTMLVideoElement) => el.currentTime);
+    expect(await passwordContrast(page)).toBeGreaterThanOrEqual(4.5);
+    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime)).not.toBe(at);
+  }
+});

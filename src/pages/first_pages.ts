@@ -1,4 +1,6 @@
 import type { PageSpec } from '../platform/navigator';
+import { preloadImage } from '../platform/preload';
+import { ImageUtils } from '../util/image_utils';
 import { lazyPage, preloadPage } from './lazy_page';
 
 // The pages that can follow the splash, and the user-status table that picks among them.
@@ -13,6 +15,14 @@ const loaders = {
 };
 
 export type FirstPageName = keyof typeof loaders;
+
+/** Our landing picture (a WebP), named as the landing page names it. */
+export const LANDING_PICTURE = 'basic_vip_scroll_user';
+
+/** Pictures a first page shows at once: fetched with its code, during the splash. */
+const PICTURES: Partial<Record<FirstPageName, string[]>> = {
+  StartHomeImage: [ImageUtils.getAssetImage(LANDING_PICTURE, 'webp')],
+};
 
 /** The page for a stored onboarding step: 10, 13, 15, 17 the onboarding pages, anything else the main screen. */
 export function pageNameForUserStatus(userStatus: number | null | undefined): FirstPageName {
@@ -40,5 +50,6 @@ export function firstPageSpec(name: FirstPageName, props: object = {}): PageSpec
 }
 
 export function preloadFirstPage(name: FirstPageName): Promise<unknown> {
+  for (const src of PICTURES[name] ?? []) preloadImage(src);
   return preloadPage(name, loaders[name]);
 }

@@ -1,5 +1,6 @@
 import { MainUtil } from '../main_util';
 import { Clock } from '../platform/clock';
+import { StaticSplash } from '../platform/static_splash';
 import { preloadFirstPage } from './first_pages';
 import { StateBase, useVXState } from '../view/state/state_base';
 import { VXSPUtil } from '../util/vx_sp_util';
@@ -48,16 +49,22 @@ export class _SplashWidgetState extends StateBase<object> {
 
   override dispose(): void {
     Clock.clearInterval(this.timer);
+    StaticSplash.remove();
   }
 }
+
+/** Lets the start-up benchmark see when the splash picture is painted (Element Timing). */
+const SPLASH_TIMING = { elementtiming: 'splash' } as object;
 
 export function SplashWidget() {
   useVXState(() => new _SplashWidgetState({}));
   return (
     <img
+      ref={StaticSplash.handOverTo}
       src={ImageUtils.getAssetImage('icon_splash')}
       alt="启动页"
       data-testid="splash"
+      {...SPLASH_TIMING}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
     />
   );

@@ -2,6 +2,7 @@ import { Clock } from '../platform/clock';
 import { ImageUtils } from '../util/image_utils';
 import { ScreenUtils } from '../util/screen_util';
 import { VXSPUtil } from '../util/vx_sp_util';
+import { LANDING_PICTURE } from './first_pages';
 import { StartHomeControls } from './start_home_controls';
 import css from './start_home.module.css';
 import { StartHomeState, type StartHomeProps } from './start_home_state';
@@ -72,7 +73,7 @@ export class _StartHomeImageState extends StartHomeState {
 export function StartHomeImage(props: StartHomeProps) {
   const s = useVXState(() => new _StartHomeImageState(props), props);
   s.contentHeight = CONTENT_HEIGHT_RATIO * ScreenUtils.screenW();
-  const picture = ImageUtils.getAssetImage('basic_vip_scroll_user');
+  const picture = ImageUtils.getAssetImage(LANDING_PICTURE, 'webp');
   return (
     <div className={css.page}>
       <div className={css.scroller} ref={(el) => void (s.scroller = el)} aria-hidden>
