@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Clock } from '../platform/clock';
 import { AppNavigator, type PageContext } from '../platform/navigator';
 import { BANNER_MS, hideMessageBanner, showMessageBanner } from './message_banner';
 import { MsgUtil } from './msg_util';
@@ -25,10 +26,10 @@ describe('message banner', () => {
     vi.useRealTimers();
   });
 
-  it('shows the sender, the text and "查看" for four seconds, the newest replacing an older one', () => {
-    act(() => showMessageBanner('100041', '新消息', '来自甲的消息', 'a.png'));
+  it('shows the sender, the text and "查看" for four seconds, the newest replacing an older one', async () => {
+    await act(async () => showMessageBanner('100041', '新消息', '来自甲的消息', 'a.png'));
     act(() => vi.advanceTimersByTime(BANNER_MS - 1000));
-    act(() => showMessageBanner('100042', '新消息', '来自乙的消息', ''));
+    await act(async () => showMessageBanner('100042', '新消息', '来自乙的消息', ''));
     expect(document.querySelectorAll('[data-testid="message-banner"]')).toHaveLength(1);
     expect(banner()!.textContent).toBe('新消息来自乙的消息查看');
     act(() => vi.advanceTimersByTime(BANNER_MS - 1));
@@ -37,27 +38,57 @@ describe('message banner', () => {
     expect(banner()).toBeNull();
   });
 
-  it('a tap closes it and opens the chat with the sender on the newest page', () => {
+  it('a batch of texts draws the banner once, with the newest', async () => {
+    let drawn = 0;
+    const seen = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          const el = n as HTMLElement;
+          if (el.matches?.('[data-testid="message-banner"]') || el.querySelector?.('[data-testid="message-banner"]')) drawn++;
+        }
+    });
+    seen.observe(document.body, { subtree: true, childList: true });
+    const timers = vi.spyOn(Clock, 'setTimeout');
+    await act(async () => {
+      for (let i = 0; i < 1000; i++) showMessageBanner('1000' + i, '新消息', '来自' + i + '的消息', '');
+    });
+    await act(async () => {});
+    seen.disconnect();
+    expect(drawn).toBe(1);
+    // One banner asked for, one four-second timer: none per text.
+    expect(timers).toHaveBeenCalledTimes(1);
+    expect(banner()!.textContent).toBe('新消息来自999的消息查看');
+  });
+
+  it('hiding before the batch is drawn draws nothing', async () => {
+    await act(async () => {
+      showMessageBanner('100041', '新消息', 't', '');
+      hideMessageBanner();
+    });
+    expect(banner()).toBeNull();
+  });
+
+  it('a tap closes it and opens the chat with the sender on the newest page', async () => {
     const page = { id: 7 } as PageContext;
     PageContexts.add(page);
-    act(() => showMessageBanner('100041', '新消息', '来自甲的消息', 'a.png'));
+    await act(async () => showMessageBanner('100041', '新消息', '来自甲的消息', 'a.png'));
     act(() => banner()!.click());
     expect(banner()).toBeNull();
     expect(jump).toHaveBeenCalledWith(page, '100041', '新消息', 'a.png');
   });
 
-  it('falls back to the top page when no page registered', () => {
+  it('falls back to the top page when no page registered', async () => {
     const top = { id: 9 } as PageContext;
     vi.spyOn(AppNavigator, 'top').mockReturnValue(top);
-    act(() => showMessageBanner('100041', '新消息', 't', ''));
+    await act(async () => showMessageBanner('100041', '新消息', 't', ''));
     act(() => banner()!.click());
     expect(jump).toHaveBeenCalledWith(top, '100041', '新消息', '');
   });
 
-  it('a tap while the chat with the sender is open only closes it', () => {
+  it('a tap while the chat with the sender is open only closes it', async () => {
     vi.mocked(MsgUtil.getInstance).mockReturnValue({ currentChatId: '100041', jumpToConn: jump } as unknown as MsgUtil);
     PageContexts.add({ id: 1 } as PageContext);
-    act(() => showMessageBanner('100041', '新消息', 't', ''));
+    await act(async () => showMessageBanner('100041', '新消息', 't', ''));
     act(() => banner()!.click());
     expect(banner()).toBeNull();
     expect(jump).not.toHaveBeenCalled();

@@ -46,6 +46,7 @@ const banner = {
 };
 
 export function hideMessageBanner(): void {
+  pending = null;
   Clock.clearTimeout(banner.timer);
   banner.timer = null;
   banner.root?.render(null);
@@ -59,9 +60,31 @@ function tapped(senderId: string, title: string, avatar: string) {
   if (context) void msg.jumpToConn(context, senderId, title, avatar);
 }
 
-/** Shows the banner (replacing one that is up) for four seconds. */
+interface BannerText {
+  senderId: string;
+  title: string;
+  text: string;
+  avatar: string;
+}
+
+/** The newest text asked for since the banner was last drawn. */
+let pending: BannerText | null = null;
+
+/**
+ * Shows the banner (replacing one that is up) for four seconds. The texts of one batch arrive in one go:
+ * the banner is drawn once, after them, with the newest.
+ */
 export function showMessageBanner(senderId: string, title: string, text: string, avatar: string): void {
   if (typeof document === 'undefined') return;
+  const first = pending == null;
+  pending = { senderId, title, text, avatar };
+  if (first) queueMicrotask(drawPending);
+}
+
+function drawPending(): void {
+  const p = pending;
+  pending = null;
+  if (!p) return;
   const host = document.getElementById('vx-banner-host') ?? document.body;
   if (!banner.container || !banner.container.isConnected || banner.container.parentElement !== host) {
     banner.root?.unmount();
@@ -70,6 +93,6 @@ export function showMessageBanner(senderId: string, title: string, text: string,
     banner.root = createRoot(banner.container);
   }
   Clock.clearTimeout(banner.timer);
-  banner.root!.render(<MessageBanner key={Clock.now()} title={title} text={text} avatar={avatar} onTap={() => tapped(senderId, title, avatar)} />);
+  banner.root!.render(<MessageBanner key={Clock.now()} title={p.title} text={p.text} avatar={p.avatar} onTap={() => tapped(p.senderId, p.title, p.avatar)} />);
   banner.timer = Clock.setTimeout(hideMessageBanner, BANNER_MS);
 }
