@@ -52,6 +52,12 @@ describe('login check', () => {
   ])('%s', async (_n, prefs, secrets, expected) => {
     const { m, initAll } = await check(prefs, secrets);
     expect(m.loginStatus).toBe(expected);
+    // The services wait for the first page.
+    expect(initAll).not.toHaveBeenCalled();
+    m.afterFirstPage();
+    m.afterFirstPage();
+    await vi.waitFor(() => expect(initAll).toHaveBeenCalledTimes(expected));
+    await initAll.mock.results[0]?.value;
     expect(initAll).toHaveBeenCalledTimes(expected);
   });
 

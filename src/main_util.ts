@@ -1,5 +1,6 @@
 import { firstPageName, firstPageSpec, type FirstPageName } from './pages/first_pages';
 import type { ConnectionListener } from './platform/im/im_client';
+import { Clock } from './platform/clock';
 import type { PageSpec } from './platform/navigator';
 import { EVENT_INIT_PERMISSON, EventBus } from './util/event_bus';
 import { TOKEN, USER_STATUS, VXSPUtil } from './util/vx_sp_util';
@@ -40,6 +41,8 @@ export class _MainUtil implements ConnectionListener {
   /** Settles when the login check has read the store (or failed). */
   loginChecked: Promise<void>;
   private markChecked!: () => void;
+  /** A signed-in start whose services wait for the first page (`afterFirstPage`). */
+  private servicesPending = false;
   /** Steps that register listeners or handlers run once per process, however often `_initAll` runs. */
   protected registered = new Set<string>();
   private readonly onInitPermission = () => {
@@ -67,7 +70,8 @@ export class _MainUtil implements ConnectionListener {
     // Presence counts, not emptiness: an empty token with a stored step is signed in.
     if (this.token != null && this.userStatus != null) {
       this.loginStatus = 1;
-      await this._initAll();
+      // The services (IM sign-in, requests, notifications) come up once the first page has painted.
+      this.servicesPending = true;
     } else {
       this.loginStatus = 0;
     }
@@ -144,6 +148,16 @@ export class _MainUtil implements ConnectionListener {
 
   async initUmeng(): Promise<void> {
     return (await loadServices()).initUmeng();
+  }
+
+  /**
+   * The first page has been opened: a signed-in start now brings up its services, after that page's
+   * first paint, so that none of their code stands between the splash and the page.
+   */
+  afterFirstPage(): void {
+    if (!this.servicesPending) return;
+    this.servicesPending = false;
+    Clock.afterNextPaint(() => void this._initAll());
   }
 
   nextPageName(): FirstPageName {

@@ -30,6 +30,8 @@ async function startedWith(prefs: Record<string, unknown>, secrets: Record<strin
   setSecureStoreForTest(s);
   const m = new _MainUtil();
   await m.initState();
+  // A signed-in start brings its services up once the first page is shown (timed in the login-check tests).
+  if (m.loginStatus === 1) await m._initAll();
   return m;
 }
 const signedIn = () => startedWith({ userId: '100031', userStatus: 20, imUserName: 'u100031' }, { token: 't', imUserPwd: 'impw100031' });

@@ -2,21 +2,34 @@ import type { ReactNode } from 'react';
 import { ConversationPage } from '../chat/conversation_page';
 import { MyRouter } from '../my_router';
 import { Device } from '../platform/device';
-import { imClient } from '../platform/im/im';
 import type { ImMessage } from '../platform/im/im_message';
+import { Clock } from '../platform/clock';
 import { LocationPermission } from '../platform/location';
-import { CommonUtil } from '../util/common_util';
 import { unreadBadgeText } from '../util/common_widgets';
-import { DialogUtil } from '../util/dialog_util';
 import { EVENT_JUMP_HOME, EVENT_RED_PACKET, EVENT_VIDEO_CHAT_300, EVENT_VIDEO_CHAT_302, EventBus, type EventCallback } from '../util/event_bus';
 import { ImageUtils } from '../util/image_utils';
-import { MsgUtil } from '../util/msg_util';
 import { HomePage } from './home/home_page';
 import { UserDynamicPage } from './dynamic/user_dynamic_page';
 import { MarqueeRoot, MarqueeRootState } from './marquee_root';
 import { MinePage } from './mine/mine_page';
 import { useVXState } from '../view/state/state_base';
 import css from './navigation_page.module.css';
+
+// What the main screen does beyond drawing (the IM client, the request layer behind tracking, dialogs)
+// loads once its first frame is painted: drawing the tabs needs none of it.
+type Services = {
+  imClient: typeof import('../platform/im/im').imClient;
+  CommonUtil: typeof import('../util/common_util').CommonUtil;
+  DialogUtil: typeof import('../util/dialog_util').DialogUtil;
+  MsgUtil: typeof import('../util/msg_util').MsgUtil;
+};
+let services: Promise<Services> | null = null;
+
+function loadServices(): Promise<Services> {
+  return (services ??= Promise.all([import('../platform/im/im'), import('../util/common_util'), import('../util/dialog_util'), import('../util/msg_util')]).then(
+    ([im, common, dialog, msg]) => ({ imClient: im.imClient, CommonUtil: common.CommonUtil, DialogUtil: dialog.DialogUtil, MsgUtil: msg.MsgUtil }),
+  ));
+}
 
 interface TabPage {
   /** The page's type name, as analytics reports it. */
@@ -65,13 +78,15 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
   private readonly onRedPacket: EventCallback = (m: ImMessage) => {
     if (m?.body?.type !== 'custom') throw new Error('red packet without a custom body');
     const p = m.body.params;
-    DialogUtil.showRedbagDialog(this.context, p.transId, p.transType, p.transTitle);
+    void loadServices().then(({ DialogUtil }) => DialogUtil.showRedbagDialog(this.context, p.transId, p.transType, p.transTitle));
   };
   private readonly onMatchTaken: EventCallback = (m: ImMessage) => {
     new MyRouter().push(this.context, 'app://videoAcceptPage', m);
   };
   private readonly onMatchOffer: EventCallback = (m: ImMessage) => {
-    if (MsgUtil.getInstance().isNotTryCalling()) this.doCheckMatch(m);
+    void loadServices().then(({ MsgUtil }) => {
+      if (MsgUtil.getInstance().isNotTryCalling()) this.doCheckMatch(m);
+    });
   };
   private readonly onJumpHome: EventCallback = () => {
     this.setState(() => (this.currentIndex = 0));
@@ -79,15 +94,19 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
 
   override initState(): void {
     super.initState();
-    void this.getUnreadCount();
     this.pages = [
       { name: 'HomePage', build: () => <HomePage /> },
       { name: 'UserDynamicPage', build: () => <UserDynamicPage ownPosts={false} /> },
       { name: 'ConversationPage', build: () => <ConversationPage refresh={this.refreshUnread} /> },
       { name: 'MinePage', build: () => <MinePage /> },
     ];
-    CommonUtil.onPageStart(this.pages[0].name);
-    void this.requestLocationPermission();
+    const first = this.pages[0].name;
+    Clock.afterNextPaint(() => {
+      void loadServices().then(({ CommonUtil }) => CommonUtil.onPageStart(first));
+      if (!this.mounted) return;
+      void this.getUnreadCount();
+      void this.requestLocationPermission();
+    });
     const bus = EventBus._getInstance();
     bus.addListener(EVENT_RED_PACKET, this.onRedPacket);
     bus.addListener(EVENT_VIDEO_CHAT_302, this.onMatchTaken);
@@ -115,6 +134,7 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
   async getUnreadCount(): Promise<void> {
     let count = 0;
     try {
+      const { imClient } = await loadServices();
       count = await imClient().getUnreadMessageCount();
     } catch (e) {
       console.log('unread count unavailable', e instanceof Error ? e.message : e);
@@ -125,6 +145,8 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
   async requestLocationPermission(): Promise<boolean> {
     if ((await LocationPermission.status()) === 'granted') return true;
     if (await LocationPermission.request()) return true;
+    const { DialogUtil } = await loadServices();
+    if (!this.mounted) return false;
     DialogUtil.showTwoBtnDialog(this.context, '无法定位', '为了能看到附近用户到内容，请开启位置权限', '稍后再说', '去申请', {
       autoDismiss: false,
       onCancel: (dialog) => dialog.close(),
@@ -138,9 +160,12 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
   _onItemTapped(index: number): void {
     if (index === this.currentIndex) return;
     if (index === 0) void this.requestLocationPermission();
-    CommonUtil.onEvent('e_main_tab_' + index, {});
-    CommonUtil.onPageEnd(this.pages[this.currentIndex].name);
-    CommonUtil.onPageStart(this.pages[index].name);
+    const from = this.pages[this.currentIndex].name;
+    void loadServices().then(({ CommonUtil }) => {
+      CommonUtil.onEvent('e_main_tab_' + index, {});
+      CommonUtil.onPageEnd(from);
+      CommonUtil.onPageStart(this.pages[index].name);
+    });
     this.setState(() => (this.currentIndex = index));
   }
 

@@ -45,6 +45,7 @@ export class _SplashWidgetState extends StateBase<object> {
     if (this.done || !this.mounted) return;
     this.done = true;
     this.context.replace(MainUtil.instance.getNextWidget());
+    MainUtil.instance.worker.afterFirstPage();
   }
 
   override dispose(): void {

@@ -15,6 +15,24 @@ export const Clock = {
   clearInterval(id: ReturnType<typeof setInterval> | undefined | null): void {
     if (id != null) globalThis.clearInterval(id);
   },
+  /**
+   * Runs fn once the next frame has been painted: a timer set from that frame's animation callback. A
+   * page that is not painting (a hidden tab) still gets it after a short while.
+   */
+  afterNextPaint(fn: () => void, fallbackMs = 500): void {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      fn();
+    };
+    if (typeof requestAnimationFrame !== 'function') {
+      globalThis.setTimeout(run, 0);
+      return;
+    }
+    requestAnimationFrame(() => globalThis.setTimeout(run, 0));
+    globalThis.setTimeout(run, fallbackMs);
+  },
   delay(ms: number): Promise<void> {
     return new Promise((r) => globalThis.setTimeout(r, ms));
   },
