@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './helpers';
+import { API, openApp } from './helpers';
 
 // The landing page as a person sees it. New numbers 134000000[2-4]x belong to these tests.
 
@@ -105,4 +105,38 @@ test('"密码登录" reads against our landing picture and video: contrast at le
     expect(await passwordContrast(page)).toBeGreaterThanOrEqual(4.5);
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime)).not.toBe(at);
   }
+});
+
+test.describe('a clean start', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
+
+  test('a cold load, a sign-in and a sign-out: no failed request and no console error', async ({ page }) => {
+    const faults: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') faults.push('console: ' + m.text());
+    });
+    page.on('pageerror', (e) => faults.push('page error: ' + e.message));
+    page.on('requestfailed', (r) => faults.push(`failed: ${r.url()} ${r.failure()?.errorText ?? ''}`));
+    page.on('response', (r) => {
+      if (r.status() >= 400) faults.push(`${r.status()}: ${r.url()}`);
+    });
+
+    await page.addInitScript(() => localStorage.setItem('vx.oneTap', JSON.stringify({ mobile: '13800000045' })));
+    await openApp(page);
+    await expect(landing(page)).toBeVisible();
+    await agree(page);
+    await page.getByRole('button', { name: '手机号码登录' }).click();
+    await page.getByRole('button', { name: '本机号码一键登录' }).click();
+    await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
+    await expect.poll(async () => (await (await fetch(`${API}/__test/im/online?user=100045`)).json()).data.online).toBe(true);
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '账号管理' }).click();
+    await page.getByRole('button', { name: '退出当前账号' }).click();
+    await expect(landing(page)).toBeVisible();
+    await expect.poll(async () => (await (await fetch(`${API}/__test/im/online?user=100045`)).json()).data.online).toBe(false);
+    await expect(page.getByRole('button', { name: '密码登录' })).toBeVisible();
+    expect(faults).toEqual([]);
+  });
 });
