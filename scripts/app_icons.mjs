@@ -1,5 +1,5 @@
 // Every launcher icon and launch screen of the phone projects, drawn by scripts/draw_app_icons.mjs from
-// assets-src/app_icon/. Each entry: the file, its size, and how it is made:
+// assets-src/app_icon/, and the web app's icons. Each entry: the file, its size, and how it is made:
 //   icon     background and mark, full bleed, no transparency (iOS rejects an icon with an alpha channel)
 //   square   the same on a rounded square with a small margin (Android before adaptive icons)
 //   round    the same on a circle (Android's round launcher icon)
@@ -25,6 +25,9 @@ export const APP_ICON_TARGETS = [
   ]),
   { file: `${ANDROID_RES}/drawable/splash.png`, width: 480, height: 320, kind: 'splash' },
   { file: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, kind: 'icon' },
+  // The web app's own: the favicon for browsers without SVG icons, and the home-screen icon.
+  { file: 'public/favicon.png', width: 48, height: 48, kind: 'square' },
+  { file: 'public/apple-touch-icon.png', width: 180, height: 180, kind: 'icon' },
   ...['', '-1', '-2'].map((n) => ({ file: `${IOS_ASSETS}/Splash.imageset/splash-2732x2732${n}.png`, width: 2732, height: 2732, kind: 'splash' })),
 ];
 

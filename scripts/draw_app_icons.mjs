@@ -1,6 +1,7 @@
 // Draws the phones' launcher icons, the Android notification icon and the launch screens from our own
 // drawings in assets-src/app_icon/ (the mark, the background behind it, the launch screen), in headless
-// Chromium, and writes them into android/ and ios/ (scripts/app_icons.mjs lists the files).
+// Chromium, and writes them into android/ and ios/, and the web app's icons into public/
+// (scripts/app_icons.mjs lists the files).
 // Run after changing a drawing, then commit the outputs: node scripts/draw_app_icons.mjs
 import fs from 'node:fs';
 import path from 'node:path';
@@ -122,8 +123,25 @@ function notificationIcon() {
 `;
 }
 
+/** The favicon: the background on a rounded square with the mark over it, as one SVG. */
+function faviconSvg() {
+  const inner = (name) => fs.readFileSync(path.join(SRC, name + '.svg'), 'utf8').replace(/<!--[\s\S]*?-->/g, '').trim();
+  const place = (svg, x, size) => svg.replace(/<svg [^>]*viewBox="([^"]+)"[^>]*>/, (_, vb) => `<svg x="${x}" y="${x}" width="${size}" height="${size}" viewBox="${vb}">`);
+  const bg = place(inner('background'), 0, 1024);
+  const mark = place(inner('mark'), 195, 634);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  <!-- Drawn by scripts/draw_app_icons.mjs from assets-src/app_icon/: the launcher icon's background and mark. -->
+  <clipPath id="r"><rect width="1024" height="1024" rx="205"/></clipPath>
+  <g clip-path="url(#r)">${bg}</g>
+  ${mark}
+</svg>
+`;
+}
+
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
+  fs.writeFileSync('public/favicon.svg', faviconSvg());
+  console.log('drew public/favicon.svg');
   const page = await browser.newPage();
   await page.setContent('<html><body></body></html>');
   const done = new Map();

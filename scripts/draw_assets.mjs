@@ -54,38 +54,3 @@ for (const f of files) {
 }
 await browser.close();
 
-// The app icon: the favicon (SVG as drawn, PNG for older browsers), the home-screen icon of web
-// browsers, and the phone launcher icons that the native projects take from resources/.
-if (!only.length || only.includes('app_icon')) {
-  const iconSvg = fs.readFileSync(path.join(src, 'icons/app_icon.svg'), 'utf8');
-  fs.writeFileSync('public/favicon.svg', iconSvg);
-  const round = (size) => `<div style="width:${size}px;height:${size}px;border-radius:50%;overflow:hidden">${iconSvg.replace('<svg', `<svg style="display:block;width:${size}px;height:${size}px"`)}</div>`;
-  const square = (size) => iconSvg.replace('<svg', `<svg style="display:block;width:${size}px;height:${size}px"`);
-  // Full bleed, no transparent corners: iOS and the launchers round the icon themselves.
-  const fullBleed = (size) => square(size).replace('rx="224"', 'rx="0"');
-  const outputs = [
-    ['public/favicon.png', 48, square],
-    ['public/apple-touch-icon.png', 180, fullBleed],
-    ['resources/icon.png', 1024, fullBleed],
-    ...[
-      ['mdpi', 48],
-      ['hdpi', 72],
-      ['xhdpi', 96],
-      ['xxhdpi', 144],
-      ['xxxhdpi', 192],
-    ].flatMap(([d, size]) => [
-      [`resources/android/mipmap-${d}/ic_launcher.png`, size, square],
-      [`resources/android/mipmap-${d}/ic_launcher_round.png`, size, round],
-    ]),
-  ];
-  const iconBrowser = await chromium.launch({ executablePath: findChromium() });
-  const iconPage = await iconBrowser.newPage();
-  for (const [file, size, shape] of outputs) {
-    await iconPage.setViewportSize({ width: size, height: size });
-    await iconPage.setContent(`<html><body style="margin:0;background:transparent">${shape(size)}</body></html>`);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, await iconPage.locator('body > *').first().screenshot({ omitBackground: true }));
-    console.log('drew', file);
-  }
-  await iconBrowser.close();
-}
