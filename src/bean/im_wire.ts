@@ -18,7 +18,11 @@ export type WireBody =
     }
   | { type: 'voice'; remotePath: string; duration: number; fileSize: number; displayName: string }
   | { type: 'custom'; event: string; params: Record<string, string> }
-  | { type: 'cmd'; action: string };
+  | { type: 'cmd'; action: string }
+  // The app never sends these three; a peer on the hosted service may.
+  | { type: 'file'; remotePath: string; fileSize: number; displayName: string }
+  | { type: 'location'; latitude: number; longitude: number; address: string; buildingName: string }
+  | { type: 'video'; remotePath: string; thumbnailRemotePath: string; duration: number; width: number; height: number; fileSize: number; displayName: string };
 
 export interface WireMessage {
   msgId: string;

@@ -59,7 +59,36 @@ export interface CmdBody {
   action: string;
 }
 
-export type MessageBody = TextBody | ImageBody | VoiceBody | CustomBody | CmdBody;
+export interface FileBody {
+  type: 'file';
+  localPath: string;
+  remotePath: string;
+  fileSize: number;
+  displayName: string;
+}
+
+export interface LocationBody {
+  type: 'location';
+  latitude: number;
+  longitude: number;
+  address: string;
+  buildingName: string;
+}
+
+export interface VideoBody {
+  type: 'video';
+  localPath: string;
+  remotePath: string;
+  thumbnailRemotePath: string;
+  /** Whole seconds. */
+  duration: number;
+  width: number;
+  height: number;
+  fileSize: number;
+  displayName: string;
+}
+
+export type MessageBody = TextBody | ImageBody | VoiceBody | CustomBody | CmdBody | FileBody | LocationBody | VideoBody;
 
 /** A message's own status reports: the chat row listens to the messages it shows. */
 export interface MessageStatusListener {
@@ -277,6 +306,22 @@ function readBody(b: unknown): MessageBody | undefined {
     }
     case 'cmd':
       return typeof o.action === 'string' ? { type: 'cmd', action: o.action } : undefined;
+    case 'file':
+      return { type: 'file', localPath: s(o.localPath), remotePath: s(o.remotePath), fileSize: n(o.fileSize), displayName: s(o.displayName) };
+    case 'location':
+      return { type: 'location', latitude: n(o.latitude), longitude: n(o.longitude), address: s(o.address), buildingName: s(o.buildingName) };
+    case 'video':
+      return {
+        type: 'video',
+        localPath: s(o.localPath),
+        remotePath: s(o.remotePath),
+        thumbnailRemotePath: s(o.thumbnailRemotePath),
+        duration: n(o.duration),
+        width: n(o.width),
+        height: n(o.height),
+        fileSize: n(o.fileSize),
+        displayName: s(o.displayName),
+      };
     default:
       return undefined;
   }
@@ -301,6 +346,21 @@ export function wireBody(b: MessageBody): WireBody {
       return { type: 'custom', event: b.event, params: { ...b.params } };
     case 'cmd':
       return { type: 'cmd', action: b.action };
+    case 'file':
+      return { type: 'file', remotePath: b.remotePath, fileSize: b.fileSize, displayName: b.displayName };
+    case 'location':
+      return { type: 'location', latitude: b.latitude, longitude: b.longitude, address: b.address, buildingName: b.buildingName };
+    case 'video':
+      return {
+        type: 'video',
+        remotePath: b.remotePath,
+        thumbnailRemotePath: b.thumbnailRemotePath,
+        duration: b.duration,
+        width: b.width,
+        height: b.height,
+        fileSize: b.fileSize,
+        displayName: b.displayName,
+      };
     default:
       return { type: 'txt', content: b.content };
   }

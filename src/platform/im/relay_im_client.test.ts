@@ -180,6 +180,32 @@ describe('relay client against the relay', () => {
     expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 
+  it('fetches a received voice file before handing the message on, so it plays from the device; history too', async () => {
+    const a = await client();
+    const b = await client();
+    await a.login('u100040', 'impw100040');
+    await b.login('u100041', 'impw100041');
+    const got = inbox(b);
+    const bytes = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
+    const file = URL.createObjectURL(new Blob([bytes], { type: 'audio/webm' }));
+    const m = ImMessage.createVoiceSendMessage('100041', file, 3);
+    await a.sendMessage(m);
+    await b.sendMessage(ImMessage.createTxtSendMessage('100040', 'after'));
+    await a.sendMessage(ImMessage.createTxtSendMessage('100041', 'next'));
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+    const [voice] = got[0];
+    expect(voice.body.type).toBe('voice');
+    const local = (voice.body as { localPath: string }).localPath;
+    expect(local).toMatch(/^blob:/);
+    const { resolveObjectURL } = await import('node:buffer');
+    expect(new Uint8Array(await resolveObjectURL(local)!.arrayBuffer())).toEqual(bytes);
+    // The batch after it came in order.
+    expect(got[1][0].body).toMatchObject({ type: 'txt', content: 'next' });
+    const history = await (await b.getConversation('100040'))!.loadMessages();
+    const stored = history.find((h) => h.body.type === 'voice')!;
+    expect((stored.body as { localPath: string }).localPath).toMatch(/^blob:/);
+  });
+
   it('fails a send to an unknown user through the status listener and the returned promise', async () => {
     const c = await client();
     await c.login('u100039', 'impw100039');

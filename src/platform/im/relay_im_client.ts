@@ -86,6 +86,10 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
   private readonly handedOn = new Set<string>();
   private handedOnUser: string | null = null;
   private lastHandedOn = '';
+  /** Voice files fetched to the device, by their relay address: a local address to play from. */
+  private readonly voiceFiles = new Map<string, Promise<string>>();
+  /** Chat events wait here behind a batch whose voice files are being fetched, so their order holds. */
+  private eventQueue: Promise<void> | null = null;
 
   constructor(opts: RelayImClientOptions) {
     super();
@@ -183,7 +187,7 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     ws.onmessage = (ev) => {
       this.lastHeard = Clock.now();
       const f = parseFrame(ev.data);
-      if (f) this.dispatch(f);
+      if (f) this.receive(f);
     };
     ws.onclose = () => this.lost(ws, userName);
     this.lastHeard = Clock.now();
@@ -270,7 +274,72 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     });
   }
 
-  private dispatch(f: ServerFrame) {
+  private receive(f: ServerFrame) {
+    if (f.op === 'reply') {
+      this.dispatch(f);
+      return;
+    }
+    if (this.eventQueue) {
+      this.queueEvents(this.eventQueue.then(() => this.dispatch(f)));
+      return;
+    }
+    const waiting = this.dispatch(f);
+    if (waiting) this.queueEvents(waiting);
+  }
+
+  private queueEvents(p: Promise<void>) {
+    const q: Promise<void> = p
+      .catch((e) => console.log('IM event failed', e instanceof Error ? e.message : e))
+      .then(() => {
+        if (this.eventQueue === q) this.eventQueue = null;
+      });
+    this.eventQueue = q;
+  }
+
+  /** Received voice messages get their file fetched, as the hosted SDK does; null when none needs it. */
+  private fetchVoiceFiles(list: ImMessage[]): Promise<void> | null {
+    const waits = list.map((m) => this.fetchVoiceFile(m)).filter((p): p is Promise<void> => p != null);
+    if (!waits.length) return null;
+    return new Promise<void>((resolve) => {
+      // A file that does not come in time leaves its message without a local copy, not the chat waiting.
+      const timer = Clock.setTimeout(resolve, this.requestTimeoutMs);
+      void Promise.all(waits).then(() => {
+        Clock.clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  private fetchVoiceFile(m: ImMessage): Promise<void> | null {
+    const b = m.body;
+    // Only the relay's own files: an address a peer wrote is not fetched.
+    if (b?.type !== 'voice' || b.localPath || !b.remotePath.startsWith(this.httpOrigin() + '/files/')) return null;
+    const remote = b.remotePath;
+    let file = this.voiceFiles.get(remote);
+    if (!file) {
+      file = this.fetchImpl(remote)
+        .then((res) => {
+          if (!res.ok) throw new Error('voice file ' + res.status);
+          return res.blob();
+        })
+        .then((blob) => URL.createObjectURL(blob));
+      file.catch(() => this.voiceFiles.delete(remote));
+      this.voiceFiles.set(remote, file);
+      if (this.voiceFiles.size > VOICE_FILES_KEPT) {
+        const [oldest, url] = this.voiceFiles.entries().next().value as [string, Promise<string>];
+        this.voiceFiles.delete(oldest);
+        void url.then((u) => URL.revokeObjectURL(u), () => {});
+      }
+    }
+    return file.then(
+      (url) => {
+        if (!b.localPath) b.localPath = url;
+      },
+      (e) => console.log('voice file not fetched', e instanceof Error ? e.message : e),
+    );
+  }
+
+  private dispatch(f: ServerFrame): Promise<void> | void {
     switch (f.op) {
       case 'reply': {
         const p = this.pending.get(f.seq);
@@ -283,13 +352,20 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
       }
       case 'messages': {
         const fresh = this.fresh(f.messages);
-        if (fresh.length) {
-          const list = fresh.map((m) => this.toMessage(m));
+        if (!fresh.length) {
+          this.acknowledge(f.messages);
+          return;
+        }
+        const list = fresh.map((m) => this.toMessage(m));
+        const deliver = () => {
           record('im.received', { count: list.length, ids: list.map((m) => m.msgId) });
           for (const l of [...this.chatListeners]) l.onMessagesReceived?.(list);
-        }
-        this.acknowledge(f.messages);
-        return;
+          this.acknowledge(f.messages);
+        };
+        // A batch with voice messages is handed on once their files are on the device.
+        const fetching = this.fetchVoiceFiles(list);
+        if (!fetching) return deliver();
+        return fetching.then(deliver);
       }
       case 'cmd': {
         const fresh = this.fresh(f.messages);
@@ -525,8 +601,9 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     return w?.latest ? this.toMessage(w.latest) : null;
   }
   async loadConversationMessages(id: string, type: WireChatType, startMsgId: string, count: number): Promise<ImMessage[]> {
-    const list = await this.request('loadMessages', { id, type, startMsgId, count });
-    return list.map((w) => this.toMessage(w));
+    const list = (await this.request('loadMessages', { id, type, startMsgId, count })).map((w) => this.toMessage(w));
+    await this.fetchVoiceFiles(list);
+    return list;
   }
   async markAllConversationRead(id: string, type: WireChatType): Promise<void> {
     await this.request('markAllRead', { id, type });
@@ -535,6 +612,9 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     await this.request('markRead', { id, type, msgId });
   }
 }
+
+/** Voice files kept fetched at once; the oldest goes first. */
+const VOICE_FILES_KEPT = 200;
 
 function parseFrame(data: unknown): ServerFrame | null {
   if (typeof data !== 'string') return null;
