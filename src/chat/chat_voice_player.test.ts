@@ -3,11 +3,13 @@ import { receivedMessage } from '../platform/im/fake_im_client';
 import { FakeVoicePlayer } from '../platform/fake_voice_player';
 import { ChatVoicePlayer } from './chat_voice_player';
 
-const voice = (id: string) => receivedMessage({ from: '100002', msgId: id, body: { type: 'voice', remotePath: 'http://relay/files/' + id, duration: 3, fileSize: 10, displayName: 'v' } });
+function voice(id: string) {
+  const m = receivedMessage({ from: '100002', msgId: id, body: { type: 'voice', remotePath: 'http://relay/files/' + id, duration: 3, fileSize: 10, displayName: 'v' } });
+  if (m.body.type === 'voice') m.body.localPath = 'blob:' + id.toLowerCase();
+  return m;
+}
 const A = voice('A');
 const B = voice('B');
-A.body.type === 'voice' && (A.body.localPath = 'blob:a');
-B.body.type === 'voice' && (B.body.localPath = 'blob:b');
 
 let fake: FakeVoicePlayer;
 let player: ChatVoicePlayer;
