@@ -350,3 +350,30 @@ describe('gift tile', () => {
     expect(net.container.innerHTML).toContain('width: 50px');
   });
 });
+
+describe('voice ripple', () => {
+  it('runs through its frames while playing and returns to its start when stopped', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ChatVoiceBubble } = await import('./chat_items/chat_voice_bubble');
+      const body = { type: 'voice' as const, localPath: '', remotePath: '', duration: 4, fileSize: 0, displayName: '' };
+      const { container, rerender } = render(<ChatVoiceBubble body={body} isSend={false} playing />);
+      const frame = () => container.querySelector('img')!.dataset.frame;
+      expect(frame()).toBe('0');
+      act(() => vi.advanceTimersByTime(700));
+      expect(frame()).toBe('1');
+      act(() => vi.advanceTimersByTime(700));
+      expect(frame()).toBe('2');
+      act(() => vi.advanceTimersByTime(650));
+      expect(frame()).toBe('0');
+      act(() => vi.advanceTimersByTime(700));
+      expect(frame()).toBe('1');
+      rerender(<ChatVoiceBubble body={body} isSend={false} playing={false} />);
+      expect(frame()).toBe('0');
+      act(() => vi.advanceTimersByTime(2000));
+      expect(frame()).toBe('0');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
