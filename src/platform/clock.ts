@@ -16,8 +16,8 @@ export const Clock = {
     if (id != null) globalThis.clearInterval(id);
   },
   /**
-   * Runs fn once the next frame has been painted: a timer set from that frame's animation callback. A
-   * page that is not painting (a hidden tab) still gets it after a short while.
+   * Runs fn once the next frame is on screen: from the animation callback of the frame after it. A page
+   * that is not painting (a hidden tab) still gets it after a short while.
    */
   afterNextPaint(fn: () => void, fallbackMs = 500): void {
     let done = false;
@@ -30,7 +30,7 @@ export const Clock = {
       globalThis.setTimeout(run, 0);
       return;
     }
-    requestAnimationFrame(() => globalThis.setTimeout(run, 0));
+    requestAnimationFrame(() => requestAnimationFrame(run));
     globalThis.setTimeout(run, fallbackMs);
   },
   delay(ms: number): Promise<void> {
