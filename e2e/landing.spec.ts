@@ -58,8 +58,11 @@ test('one-tap: "正在登录,请稍候..." stays over the landing page through t
  * The contrast of the white "密码登录" against the lightest pixel behind it: a screenshot of its box with
  * the text hidden gives the pixels behind, read back through a canvas.
  */
-async function passwordContrast(page: Page): Promise<number> {
-  const text = page.getByRole('button', { name: '密码登录' });
+async function passwordContrast(page: Page, pageName: string): Promise<number> {
+  const host = page.locator(`[data-page="${pageName}"]`);
+  // Measured once the page has slid in.
+  await expect.poll(() => host.evaluate((el) => el.getAnimations({ subtree: false }).length)).toBe(0);
+  const text = host.getByRole('button', { name: '密码登录' });
   await expect(text).toBeVisible();
   expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
   const box = (await text.boundingBox())!;
@@ -92,7 +95,7 @@ test('"密码登录" reads against our landing picture and video: contrast at le
   const scroller = page.locator('[data-page="StartHomeImage"] [aria-hidden]').first();
   for (let i = 0; i < 3; i++) {
     const at = await scroller.evaluate((el) => el.scrollTop);
-    expect(await passwordContrast(page)).toBeGreaterThanOrEqual(4.5);
+    expect(await passwordContrast(page, 'StartHomeImage')).toBeGreaterThanOrEqual(4.5);
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(at + 20);
   }
 
@@ -102,7 +105,7 @@ test('"密码登录" reads against our landing picture and video: contrast at le
   await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.readyState >= 2 && el.currentTime > 0)).toBe(true);
   for (let i = 0; i < 3; i++) {
     const at = await video.evaluate((el: HTMLVideoElement) => el.currentTime);
-    expect(await passwordContrast(page)).toBeGreaterThanOrEqual(4.5);
+    expect(await passwordContrast(page, 'StartHomeVideo')).toBeGreaterThanOrEqual(4.5);
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime)).not.toBe(at);
   }
 });
