@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { seedHomeUsers } from './seed_home';
 
 // Enough people that every screen shows real content. Deterministic so tests can name them.
 
@@ -59,6 +60,7 @@ export function seed(db: Database.Database): void {
     }
   });
   tx();
+  seedHomeUsers(db);
 }
 
 function special(id: string, name: string, now: number) {

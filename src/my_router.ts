@@ -27,7 +27,7 @@ const SCREENS = {
   MineChangePWDPage: () => import('./pages/mine/mine_change_pwd_page').then((m) => m.MineChangePWDPage),
   PageMatch: null,
   RadarPage: null,
-  HomePage: null,
+  HomePage: () => import('./pages/home/home_page').then((m) => m.HomePage),
   LoginPage: () => import('./pages/login_page').then((m) => m.LoginPage),
   NavigationPage: () => import('./pages/navigation_page').then((m) => m.NavigationPage),
   LoverPage: null,

@@ -2,7 +2,16 @@
 // Tests swap in a fake that records what was played.
 
 export interface LottieHandle {
+  pause(): void;
+  resume(): void;
   destroy(): void;
+}
+
+/** What the caller holds: pause while out of sight, resume, stop for good. */
+export interface LottieControl {
+  pause(): void;
+  resume(): void;
+  stop(): void;
 }
 
 export interface LottieBackend {
@@ -15,7 +24,7 @@ function webBackend(): Promise<LottieBackend> {
   return import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => ({
     play(container, path, opts) {
       const anim = lottie.loadAnimation({ container, path, renderer: 'svg', loop: opts.loop, autoplay: true });
-      return { destroy: () => anim.destroy() };
+      return { pause: () => anim.pause(), resume: () => anim.play(), destroy: () => anim.destroy() };
     },
   }));
 }
@@ -25,20 +34,33 @@ export const LottiePlayer = {
    * Plays the animation file into the container until the returned stop is called. A stop before the
    * player has loaded plays nothing.
    */
-  play(container: HTMLElement, path: string, opts: { loop?: boolean } = {}): () => void {
+  play(container: HTMLElement, path: string, opts: { loop?: boolean } = {}): LottieControl {
     let stopped = false;
+    let paused = false;
     let handle: LottieHandle | null = null;
     backend ??= webBackend();
     backend.then(
       (b) => {
-        if (!stopped) handle = b.play(container, path, { loop: opts.loop ?? true });
+        if (stopped) return;
+        handle = b.play(container, path, { loop: opts.loop ?? true });
+        if (paused) handle.pause();
       },
       (e) => console.log('lottie unavailable', e instanceof Error ? e.message : e),
     );
-    return () => {
-      stopped = true;
-      handle?.destroy();
-      handle = null;
+    return {
+      pause: () => {
+        paused = true;
+        handle?.pause();
+      },
+      resume: () => {
+        paused = false;
+        handle?.resume();
+      },
+      stop: () => {
+        stopped = true;
+        handle?.destroy();
+        handle = null;
+      },
     };
   },
 

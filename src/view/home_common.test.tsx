@@ -17,7 +17,7 @@ beforeEach(() => {
   vi.spyOn(MyRouter.prototype, 'push').mockImplementation((_c, route, params) => void routes.push([route, params]));
   vi.spyOn(MyRouter.prototype, 'pushNoParams').mockImplementation((_c, route) => void routes.push([route, undefined]));
   Analytics.resetForTest();
-  LottiePlayer.setBackendForTest({ play: () => ({ destroy() {} }) });
+  LottiePlayer.setBackendForTest({ play: () => ({ pause() {}, resume() {}, destroy() {} }) });
 });
 afterEach(() => {
   cleanup();

@@ -87,7 +87,14 @@ export function LottieView({ path, width, height }: { path: string; width: numbe
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    return LottiePlayer.play(el, path, { loop: true });
+    const anim = LottiePlayer.play(el, path, { loop: true });
+    // Out of sight (the home header scrolled away) it stops drawing.
+    const seen = typeof IntersectionObserver === 'undefined' ? null : new IntersectionObserver(([e]) => (e?.isIntersecting ? anim.resume() : anim.pause()));
+    seen?.observe(el);
+    return () => {
+      seen?.disconnect();
+      anim.stop();
+    };
   }, [path]);
   return <div ref={ref} className={css.lottie} style={{ width, height }} data-lottie={path} aria-hidden />;
 }
