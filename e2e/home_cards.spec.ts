@@ -29,10 +29,13 @@ async function dragThumb(page: Page, thumb: Locator, track: Locator, value: numb
 async function pickCity(page: Page, province: string, city: string) {
   const picker = page.locator('.adm-picker');
   await expect(picker).toBeVisible();
-  await picker.locator('.adm-picker-view-column').nth(0).getByText(province, { exact: true }).dispatchEvent('click');
-  await expect(picker.getByRole('button', { name: '当前选择的是：' + province })).toBeAttached();
-  await picker.locator('.adm-picker-view-column').nth(1).getByText(city, { exact: true }).dispatchEvent('click');
-  await expect(picker.getByRole('button', { name: '当前选择的是：' + city })).toBeAttached();
+  // A column re-renders when the one before it changes; a tap that lands while it does is lost, so tap again.
+  for (const [column, name] of [[0, province], [1, city]] as const) {
+    await expect(async () => {
+      await picker.locator('.adm-picker-view-column').nth(column).getByText(name, { exact: true }).dispatchEvent('click');
+      await expect(picker.getByRole('button', { name: '当前选择的是：' + name })).toBeAttached({ timeout: 1000 });
+    }).toPass();
+  }
   await picker.locator('.adm-picker-header-button', { hasText: '确定' }).click();
   await expect(picker).toBeHidden();
 }
