@@ -143,3 +143,24 @@ test.describe('a clean start', () => {
     expect(faults).toEqual([]);
   });
 });
+
+test('the landing picture is our small WebP, fetched while the splash still shows', async ({ page }) => {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const w = window as any;
+      if (document.querySelector('[data-testid="splash"]')) w.__splashSeen = true;
+      else if (w.__splashSeen && w.__splashGone == null) w.__splashGone = performance.now();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await openApp(page);
+  await expect(landing(page)).toBeVisible();
+  const picture = await page.evaluate(() => {
+    const e = performance.getEntriesByType('resource').find((r) => r.name.includes('basic_vip_scroll_user')) as PerformanceResourceTiming | undefined;
+    return e ? { name: e.name, startTime: e.startTime, size: e.encodedBodySize, splashGone: (window as any).__splashGone as number } : null;
+  });
+  expect(picture).not.toBeNull();
+  expect(picture!.name).toMatch(/basic_vip_scroll_user\.webp$/);
+  expect(picture!.size).toBeGreaterThan(0);
+  expect(picture!.size).toBeLessThanOrEqual(120 * 1024);
+  expect(picture!.startTime).toBeLessThan(picture!.splashGone);
+});
