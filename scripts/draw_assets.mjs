@@ -17,7 +17,8 @@ const bucketOut = 'server/seed_bucket';
 const drawings = (dir) =>
   fs.readdirSync(path.join(src, dir), { withFileTypes: true }).flatMap((e) => {
     const rel = dir ? dir + '/' + e.name : e.name;
-    if (e.isDirectory()) return drawings(rel);
+    // The gifts are drawn into the stand-in by scripts/draw_gifts.mjs.
+    if (e.isDirectory()) return rel === 'gifts' ? [] : drawings(rel);
     return e.name.endsWith('.svg') ? [rel] : [];
   });
 const files = drawings('').filter((f) => !only.length || only.includes(f.replace(/(\.webp|\.jpg)?\.svg$/, '')) || only.includes(path.dirname(f)));

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes } from './api/account';
 import { chatRoutes } from './api/chat';
 import { collectRoutes } from './api/collect';
+import { giftRoutes } from './api/gift';
 import { homeRoutes } from './api/home';
 import { imHookRoutes } from './api/im_hooks';
 import { inviteRoutes } from './api/invite';
@@ -20,7 +21,7 @@ import { mainHookRoutes } from './api/main_hooks';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, homeRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes, chatRoutes, lotteryRoutes, photoRoutes, inviteRoutes];
+const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, homeRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes, chatRoutes, lotteryRoutes, photoRoutes, inviteRoutes, giftRoutes];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];
