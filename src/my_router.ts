@@ -64,6 +64,7 @@ const SCREENS = {
   HomeCardsProbePage: () => import('./pages/home/home_cards_probe_page').then((m) => m.HomeCardsProbePage),
   // Also browser tests only: the photo grid with the signed-in user's photos, until its editor hosts it.
   PhotoProbePage: () => import('./pages/mine/photo_probe_page').then((m) => m.PhotoProbePage),
+  GiftProbePage: () => import('./chat/gift_probe_page').then((m) => m.GiftProbePage),
 } satisfies Record<string, Loader | null>;
 
 export type ScreenName = keyof typeof SCREENS;
@@ -187,6 +188,7 @@ const E2E = typeof window !== 'undefined' && import.meta.env?.MODE === 'e2e';
 if (E2E) BY_ROUTE.set('app://__loadingProbe', { route: 'app://__loadingProbe', page: 'LoadingProbePage', props: none });
 if (E2E) BY_ROUTE.set('app://__homeCards', { route: 'app://__homeCards', page: 'HomeCardsProbePage', props: none });
 if (E2E) BY_ROUTE.set('app://__photoProbe', { route: 'app://__photoProbe', page: 'PhotoProbePage', props: none });
+if (E2E) BY_ROUTE.set('app://__giftProbe', { route: 'app://__giftProbe', page: 'GiftProbePage', props: (r, v) => ({ ...requiredMap(r, v) }) });
 
 function requiredMap(route: string, v: unknown): Record<string, unknown> {
   const m = map(route, v);
