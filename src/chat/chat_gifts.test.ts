@@ -157,6 +157,7 @@ describe('payGift by reply', () => {
     { name: 'code 1 with msg', reply: { code: 1, data: null, msg: '礼物已下架' }, toast: '礼物已下架', sent: false, balance: 100 },
     { name: 'code 1 without msg', reply: { code: 1, data: null, msg: '' }, toast: NETWORK_TOAST, sent: false, balance: 100 },
     { name: 'no data', reply: { code: 0, msg: '' }, toast: NETWORK_TOAST, sent: false, balance: 100 },
+    { name: 'status 4', reply: { code: 0, data: { status: 4 } }, sent: false, balance: 100 },
     { name: 'status 0', reply: { code: 0, data: { status: 0 }, msg: '' }, toast: NETWORK_TOAST, sent: false, balance: 100 },
     { name: 'a transport error', reply: 'error', toast: NETWORK_TOAST, sent: false, balance: 100 },
   ];

@@ -65,6 +65,39 @@ export interface ChatGiftHost {
 const text = (v: unknown) => (v == null ? '' : String(v));
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** How a purchase ended: bought (with the new balance), coins short, or not carried out with a toast to show. */
+export type GiftPurchase =
+  | { outcome: 'bought'; coinBalance: number | null }
+  | { outcome: 'short' }
+  | { outcome: 'failed'; toast: string | null };
+
+/**
+ * POST /pay/gift/ for one gift and the reply read: status 1 bought, 2 short, 3 "购买礼物失败,请重试...",
+ * another code, no data or a status of 0 or below the reply's msg (else "网络异常,请重试..."), a transport
+ * error "网络异常,请重试...". Another positive status is a failure with nothing to show.
+ */
+export async function buyGift(gift: Gift, targetUserId: string | undefined): Promise<GiftPurchase> {
+  try {
+    const res = await HttpCommon.getDio().post(HttpCommon.url(PAY_GIFT_PATH), null, { params: { productId: gift.id, targetUserId } });
+    const body = res?.data;
+    const data = body?.data;
+    const status = Number(data?.status);
+    if (body?.code !== 0 || !data || typeof data !== 'object' || !(status > 0)) {
+      const msg = body?.msg;
+      return { outcome: 'failed', toast: typeof msg === 'string' && msg !== '' ? msg : NETWORK_TOAST };
+    }
+    if (status === 1) {
+      const balance = Number(data.coinBalance);
+      return { outcome: 'bought', coinBalance: data.coinBalance != null && Number.isFinite(balance) ? balance : null };
+    }
+    if (status === 2) return { outcome: 'short' };
+    return { outcome: 'failed', toast: status === 3 ? PAY_FAILED_TOAST : null };
+  } catch (e) {
+    console.log('gift purchase failed', errText(e));
+    return { outcome: 'failed', toast: NETWORK_TOAST };
+  }
+}
+
 export class ChatGifts {
   readonly host: ChatGiftHost;
   giftInfo: GiftInfo | null = null;
@@ -227,36 +260,22 @@ export class ChatGifts {
   async payGift(gift: Gift): Promise<void> {
     this.giftPaying = true;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(PAY_GIFT_PATH), null, {
-        params: { productId: gift.id, targetUserId: this._getTargetGiftUserId() },
-      });
-      const body = res?.data;
-      const data = body?.data;
-      const status = typeof data?.status === 'number' ? data.status : Number(data?.status);
-      if (body?.code !== 0 || !data || typeof data !== 'object' || !(status > 0)) {
-        const msg = body?.msg;
-        ToastUtil.showToast(typeof msg === 'string' && msg !== '' ? msg : NETWORK_TOAST);
-        return;
-      }
-      if (status === 1) {
-        const balance = Number(data.coinBalance);
-        if (Number.isFinite(balance)) {
-          if (this.giftInfo) this.giftInfo.coinBalance = balance;
+      const r = await buyGift(gift, this._getTargetGiftUserId());
+      if (r.outcome === 'bought') {
+        if (r.coinBalance != null) {
+          if (this.giftInfo) this.giftInfo.coinBalance = r.coinBalance;
           // The local copy of the chat's balance follows the server's; the gift's message lowers nothing.
-          if (this.host.chatStatus) this.host.chatStatus.coinBalance = balance;
+          if (this.host.chatStatus) this.host.chatStatus.coinBalance = r.coinBalance;
         }
         // The purchase was the coin check.
         void this._sendCustomMessage(gift, false);
         void this._loadAnimation(gift.svgaUrl);
-      } else if (status === 2) {
+      } else if (r.outcome === 'short') {
         const st = this.host.chatStatus;
         DialogUtil.showPayFistTimeDialog(this.host.context, GIFT_SCENE, st?.firstPay === 1 ? '首充有礼' : '充值有礼', text(st?.chargeDesc), st?.lotteryPrizeDTOList as never);
-      } else if (status === 3) {
-        ToastUtil.showToast(PAY_FAILED_TOAST);
+      } else if (r.toast) {
+        ToastUtil.showToast(r.toast);
       }
-    } catch (e) {
-      console.log('gift purchase failed', errText(e));
-      ToastUtil.showToast(NETWORK_TOAST);
     } finally {
       this.giftPaying = false;
     }
