@@ -40,6 +40,8 @@ async function signInByCode(page: Page, mobile: string): Promise<void> {
   await tapOnLanding(page, '手机号码登录', other);
   await other.click();
   await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+  // The stand-in texts one code per number a minute; this test signs the same number in again sooner.
+  await fetch(`${API}/__test/login/code/wait_over?mobile=${mobile}`, { method: 'POST' });
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('请输入验证码')).toBeVisible();
   const code = (await (await fetch(`${API}/__test/login/code?mobile=${mobile}`)).json()).data.code as string;

@@ -11,6 +11,7 @@ export function e2eEnv() {
   const shift = (url) => url.replace(/:(\d+)$/, (_, p) => ':' + (Number(p) + slot * 10));
   for (const k of Object.keys(env)) if (/^(https?|wss?):\/\//.test(env[k])) env[k] = shift(env[k]);
   env.E2E_APP_PORT = String(14173 + slot * 10);
+  env.STANDIN_APP_ORIGIN = 'http://127.0.0.1:' + env.E2E_APP_PORT;
   env.E2E_OUT_DIR = slot ? `dist-e2e-${slot}` : 'dist-e2e';
   env.E2E_DATA_DIR = `.data/e2e-${slot}`;
   return env;

@@ -28,7 +28,7 @@ export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'o
 
 export async function buildApi(ctx: StandinContext): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
-  await app.register(cors, { origin: true, allowedHeaders: APP_HEADERS, methods: ['GET', 'POST', 'OPTIONS'] });
+  await app.register(cors, { origin: ctx.config.appOrigins, allowedHeaders: APP_HEADERS, methods: ['GET', 'POST', 'OPTIONS'] });
   // The one-tap sign-in posts a plain text body.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>

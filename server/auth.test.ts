@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApi } from './app';
-import { encryptSign, issueSession, SIGN_WINDOW_MS } from './auth';
+import { encryptSign, issueSession, SESSION_IDLE_MS, SIGN_WINDOW_MS } from './auth';
 import { loadConfig } from './config';
 import type { StandinContext } from './context';
 import { openDb } from './db';
@@ -47,6 +47,38 @@ describe('signed header', () => {
     expect(r.msg).toBeTruthy();
   });
 
+  describe('sessions end after 30 days without use', () => {
+    const DAY = 24 * 3600_000;
+    const headersOf = (userId: string, t: string) => ({ userId, token: t, verifySign: sign(`${userId},${t},${Date.now()}`) });
+    const age = (t: string, createdAgo: number, usedAgo: number) =>
+      ctx.db.prepare('UPDATE sessions SET created_at = ?, last_used = ? WHERE token = ?').run(Date.now() - createdAgo, Date.now() - usedAgo, t);
+    const lastUsed = (t: string) => (ctx.db.prepare('SELECT last_used FROM sessions WHERE token = ?').get(t) as { last_used: number } | undefined)?.last_used;
+
+    it.each([
+      ['made 31 days ago and never used since', 31 * DAY, 31 * DAY, false],
+      ['made 90 days ago, last used 30 days and a minute ago', 90 * DAY, SESSION_IDLE_MS + 60_000, false],
+      ['made 90 days ago, last used 29 days ago', 90 * DAY, 29 * DAY, true],
+      ['made yesterday', DAY, DAY, true],
+    ])('a session %s: accepted %s', async (_name, created, used, accepted) => {
+      const t = issueSession(ctx, '100008');
+      age(t, created, used);
+      const r = await block(headersOf('100008', t), '100009');
+      if (accepted) {
+        expect(r.code).toBe(0);
+        expect(lastUsed(t)).toBeGreaterThan(Date.now() - 60_000);
+      } else {
+        expect(r).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
+        expect(lastUsed(t)).toBeUndefined();
+      }
+    });
+
+    it('a new sign-in leaves the phone\'s other sessions of the user alive', async () => {
+      const first = issueSession(ctx, '100008');
+      issueSession(ctx, '100008');
+      expect((await block(headersOf('100008', first), '100009')).code).toBe(0);
+    });
+  });
+
   it('a signed-out signature reaches the handler, which asks for a session', async () => {
     const r = await block({ userId: '', token: '', verifySign: sign(`,,${Date.now()}`) });
     expect(r).toMatchObject({ code: 401, msg: '请先登录' });
@@ -71,5 +103,25 @@ describe('block and report', () => {
     expect((await block(h, '100007')).code).toBe(0);
     expect((await block(h, '100007')).code).toBe(0);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE user_id = ?').get('100006')).toEqual({ n: 1 });
+  });
+});
+
+describe('cross-origin calls', () => {
+  it.each([
+    ['the app', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ["the iOS shell's web view", 'capacitor://localhost', 'capacitor://localhost'],
+    ['another site', 'http://evil.example', undefined],
+    ['a look-alike of the app', 'http://127.0.0.1:5173.evil.example', undefined],
+  ])('are let through for %s only', async (_name, origin, allowed) => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/user/block',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,userid,verifysign' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it('take their origin from STANDIN_APP_ORIGIN', () => {
+    expect(loadConfig({ STANDIN_APP_ORIGIN: 'http://127.0.0.1:14183/' }).appOrigins).toEqual(['http://127.0.0.1:14183', 'https://localhost', 'capacitor://localhost']);
   });
 });

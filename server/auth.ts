@@ -5,6 +5,10 @@ import { fail } from './envelope';
 
 /** How far the signed time may be from the stand-in's clock. */
 export const SIGN_WINDOW_MS = 5 * 60 * 1000;
+/** A session unused this long has ended. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** Use is written back at most this often, so that every request is not a write. */
+const SESSION_TOUCH_MS = 60 * 1000;
 
 export interface SignCheck {
   ok: boolean;
@@ -48,9 +52,23 @@ export function checkSign(ctx: StandinContext, req: FastifyRequest, now = Date.n
   if (Math.abs(now - Number(millis)) > SIGN_WINDOW_MS) return { ok: false, msg: '请求已过期，请检查手机时间' };
   if (userId !== header(req, 'userId') || token !== header(req, 'token')) return { ok: false, msg: '签名与请求不符' };
   if (!userId && !token) return { ok: true };
-  const row = ctx.db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(token) as { user_id: string } | undefined;
+  const row = ctx.db.prepare('SELECT user_id, created_at, last_used FROM sessions WHERE token = ?').get(token) as
+    | { user_id: string; created_at: number; last_used: number }
+    | undefined;
   if (!row || row.user_id !== userId) return { ok: false, msg: '登录已失效，请重新登录', userId: undefined };
+  const used = Math.max(row.created_at, row.last_used);
+  if (now - used > SESSION_IDLE_MS) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+    return { ok: false, msg: '登录已失效，请重新登录', userId: undefined };
+  }
+  if (now - used > SESSION_TOUCH_MS) ctx.db.prepare('UPDATE sessions SET last_used = ? WHERE token = ?').run(now, token);
   return { ok: true, userId };
+}
+
+/** The phone's device id, as its requests name it in the `deviceId` header. */
+export function deviceIdOf(req: FastifyRequest): string {
+  const id = header(req, 'deviceId');
+  return id.length <= 128 ? id : '';
 }
 
 /** Refuses a request whose signature fails; returns the signature's outcome otherwise. */
@@ -74,11 +92,21 @@ export function requireUser(ctx: StandinContext, req: FastifyRequest, reply: Fas
   return r.userId;
 }
 
-/** Starts a session for a user and returns its token. */
-export function issueSession(ctx: StandinContext, userId: string): string {
+/**
+ * Starts a session for a user and returns its token. The phone it starts on remembers the account: that
+ * phone may later ask after it (its stored accounts' unread counts).
+ */
+export function issueSession(ctx: StandinContext, userId: string, deviceId = ''): string {
   const token = crypto.randomBytes(24).toString('hex');
-  ctx.db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Date.now());
+  const now = Date.now();
+  ctx.db.prepare('INSERT INTO sessions (token, user_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(token, userId, now, now);
+  if (deviceId) ctx.db.prepare('INSERT OR REPLACE INTO device_accounts (device_id, user_id, at) VALUES (?, ?, ?)').run(deviceId, userId, now);
   return token;
+}
+
+/** Whether a user has had a session on a phone. */
+export function deviceHadAccount(ctx: StandinContext, deviceId: string, userId: string): boolean {
+  return !!deviceId && !!ctx.db.prepare('SELECT 1 FROM device_accounts WHERE device_id = ? AND user_id = ?').get(deviceId, userId);
 }
 
 export function endSessions(ctx: StandinContext, userId: string): void {

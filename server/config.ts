@@ -14,6 +14,8 @@ export interface StandinConfig {
   /** The invitation landing address; each user's link adds their code to it. */
   inviteLink: string;
   dataDir: string;
+  /** Origins a browser may call the API, the bucket and the relay's files from: the app's, nothing else. */
+  appOrigins: string[];
   testMode: boolean;
   quiet: boolean;
 }
@@ -26,6 +28,9 @@ function port(url: string, fallback: number): number {
     return fallback;
   }
 }
+
+/** Where the phone shells' web views serve the app from (Android, iOS). */
+const PHONE_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): StandinConfig {
   const apiOrigin = env.VITE_API_ORIGIN || 'http://127.0.0.1:8787';
@@ -46,6 +51,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     ossAccessKeyId: env.STANDIN_OSS_ACCESS_KEY_ID || 'standin-access-id',
     inviteLink: env.VITE_INVITE_LINK || apiOrigin + '/share/invite?appkey=tulvo-local',
     dataDir: env.STANDIN_DATA_DIR || '.data',
+    appOrigins: [
+      ...(env.STANDIN_APP_ORIGIN || 'http://127.0.0.1:5173').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
+      ...PHONE_SHELL_ORIGINS,
+    ],
     testMode: env.STANDIN_TEST_MODE === '1',
     quiet: env.STANDIN_QUIET === '1',
   };

@@ -30,7 +30,18 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS device_accounts (
+  device_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (device_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE TABLE IF NOT EXISTS collected (
@@ -53,7 +64,28 @@ export function openDb(dataDir: string, file = 'standin.sqlite'): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Stores made before sessions aged.
+  const cols = (db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]).map((c) => c.name);
+  if (!cols.includes('last_used')) db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0');
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (seeded.n === 0) seed(db);
   return db;
+}
+
+/**
+ * The id for a new user: from a counter that never goes back, so an unregistered user's id is never handed
+ * out again (and with it their chats). Starts at `floor`, past any numeric id at or above it already in use.
+ */
+export const FIRST_NEW_USER_ID = 200001;
+
+export function nextUserId(db: DB, floor = FIRST_NEW_USER_ID): string {
+  return db.transaction(() => {
+    const row = db.prepare("SELECT value FROM counters WHERE name = 'user_id'").get() as { value: number } | undefined;
+    const used = db.prepare(`SELECT MAX(CAST(id AS INTEGER)) AS m FROM users WHERE id GLOB '[0-9]*' AND CAST(id AS INTEGER) >= ?`).get(floor) as {
+      m: number | null;
+    };
+    const next = Math.max(row?.value ?? 0, used.m ?? 0, floor - 1) + 1;
+    db.prepare("INSERT INTO counters (name, value) VALUES ('user_id', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value").run(next);
+    return String(next);
+  })();
 }

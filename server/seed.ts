@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import crypto from 'node:crypto';
 import { seedHomeUsers } from './seed_home';
 
 // Enough people that every screen shows real content. Deterministic so tests can name them.
@@ -11,6 +12,11 @@ const SIGNS = ['喜欢旅行和摄影', '周末一起看电影吗', '认真找�
 export const SEED_USER_COUNT = 60;
 export const CUSTOMER_SERVICE_ID = '8888';
 export const SYSTEM_NOTICE_ID = '7777';
+
+/** IM passwords are random even for seeded people; tests read them through the test hooks. */
+function seedImPassword(): string {
+  return crypto.randomBytes(12).toString('hex');
+}
 
 export function seedUserId(n: number): string {
   return String(100000 + n);
@@ -49,7 +55,7 @@ export function seed(db: Database.Database): void {
         description: SIGNS[n % SIGNS.length],
         status: 20,
         im_user_name: 'u' + seedUserId(n),
-        im_password: 'impw' + seedUserId(n),
+        im_password: seedImPassword(),
         vip_status: n % 4 === 0 ? 1 : 0,
         video_chat_status: n % 2,
         coin: 500,
@@ -77,7 +83,7 @@ function special(id: string, name: string, now: number) {
     description: '',
     status: 20,
     im_user_name: id,
-    im_password: 'impw' + id,
+    im_password: seedImPassword(),
     vip_status: 0,
     video_chat_status: 0,
     coin: 0,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { seedMobile, seedUserId } from './seed';
 
@@ -87,7 +88,8 @@ export function seedHomeUsers(db: Database.Database, opts: HomeSeedOptions = {})
         city: place.city,
         description: WORDS[n % WORDS.length],
         im_user_name: 'u' + id,
-        im_password: 'impw' + id,
+        // Random, as every IM password; tests read them through the test hooks.
+        im_password: crypto.randomBytes(12).toString('hex'),
         vip_status: n % 5 === 0 ? 1 : 0,
         online: n % 2,
         created_at: now - ((n * 13) % 400) * 3600_000,

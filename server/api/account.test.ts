@@ -26,15 +26,17 @@ afterAll(async () => {
 interface Session {
   userId: string;
   token: string;
+  /** The phone the session was started on (the `deviceId` header of its requests). */
+  device?: string;
 }
 
 const md5 = (s: string) => crypto.createHash('md5').update(s, 'utf8').digest('hex');
 const sign = (userId: string, token: string) => encryptSign(`${userId},${token},${Date.now()}`, config.aesKey, config.aesIv);
-const session = (userId: string): Session => ({ userId, token: issueSession(ctx, userId) });
+const session = (userId: string, device = 'phone-a'): Session => ({ userId, token: issueSession(ctx, userId, device), device });
 const signedOut: Session = { userId: '', token: '' };
 
 async function call(s: Session, opts: InjectOptions & { url: string }) {
-  const headers = { userId: s.userId, token: s.token, verifySign: sign(s.userId, s.token) };
+  const headers = { userId: s.userId, token: s.token, verifySign: sign(s.userId, s.token), deviceId: s.device ?? '' };
   const res = await api.inject({ method: 'POST', ...opts, headers: { ...headers, ...(opts.headers ?? {}) } });
   return res.json() as { code: number; msg: string; data: any };
 }
@@ -84,8 +86,14 @@ describe('unregistering', () => {
     await call(a, { url: query('/user/feeback', { message: '太卡了' }) });
     await call(other, { url: query('/user/feeback', { message: '很好用' }) });
     await call(a, { url: query('/user/block', { targetUserId: '100024' }) });
+    await call(other, { url: query('/user/block', { targetUserId: '100023' }) });
+    imHub(ctx).sendAs('100023', '100024', 'Chat', [{ body: { type: 'txt', content: '再见' } }]);
+    expect(imHub(ctx).conversations('100024').map((c) => c.id)).toContain('100023');
 
     expect(await call(a, { url: '/user/unregister' })).toMatchObject({ code: 0 });
+    // Gone from other people's conversations and block lists too.
+    expect(imHub(ctx).conversations('100024').map((c) => c.id)).not.toContain('100023');
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE target_id = ?').get('100023')).toEqual({ n: 0 });
 
     for (const s of [a, elsewhere]) expect((await call(s, { url: query('/user/feeback', { message: 'x' }) })).msg).toBe('登录已失效，请重新登录');
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get('100023')).toEqual({ n: 0 });
@@ -156,12 +164,25 @@ describe('unread counts of the stored accounts', () => {
     const hub = imHub(ctx);
     hub.sendAs('8888', '100029', 'Chat', [{ body: { type: 'txt', content: '你好' } }, { body: { type: 'txt', content: '在吗' } }]);
     hub.sendAs('100031', '100029', 'Chat', [{ body: { type: 'txt', content: 'hi' } }]);
+    session('100029');
     const r = await config2(session('100030'), { otherUserIdList: ['100030', '100029', '999999999'] });
     expect(r.code).toBe(0);
     expect(r.data.unReadMessageDTOList).toEqual([
       { userIdStr: '100030', unReadCount: 0 },
       { userIdStr: '100029', unReadCount: 3 },
     ]);
+  });
+
+  it('answers only for accounts that have had a session on the calling phone', async () => {
+    imHub(ctx).sendAs('8888', '100033', 'Chat', [{ body: { type: 'txt', content: '你好' } }]);
+    session('100033', 'phone-b');
+    const ids = { otherUserIdList: ['100032', '100033'] };
+    expect((await config2(session('100032', 'phone-a'), ids)).data.unReadMessageDTOList).toEqual([{ userIdStr: '100032', unReadCount: 0 }]);
+    expect((await config2(session('100032', 'phone-b'), ids)).data.unReadMessageDTOList).toEqual([
+      { userIdStr: '100032', unReadCount: 0 },
+      { userIdStr: '100033', unReadCount: 1 },
+    ]);
+    expect((await config2({ ...session('100032', 'phone-b'), device: 'phone-c' }, ids)).data.unReadMessageDTOList).toEqual([]);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import { RELAY_CLOSE } from '../../src/bean/im_wire';
-import { endSessions, requireUser } from '../auth';
+import { deviceHadAccount, deviceIdOf, endSessions, requireUser } from '../auth';
+import { isOwnObjectAddress } from '../bucket/bucket';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
 import { fail, ok } from '../envelope';
 import { imHub } from '../im/relay';
-import { hashPassword } from './login';
+import { hashPasswordAsync } from './login';
 
 // The account's own business: unread counts of the other accounts kept on the phone, setting the password,
 // unregistering, complaints and suggestions, and the two agreement pages only the about screen links.
@@ -14,8 +15,6 @@ export const FEEDBACK_MAX = 300;
 export const UNREAD_IDS_MAX = 20;
 
 const MD5_RE = /^[0-9a-f]{32}$/;
-/** One object key right under the bucket's address: what our own uploads give. */
-const OBJECT_KEY_RE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS feedback (
@@ -29,6 +28,8 @@ CREATE TABLE IF NOT EXISTS feedback (
 
 /** Columns that name the user a row belongs to, in whichever area's table they sit. */
 const OWNER_COLUMNS = ['user_id', 'owner'];
+/** Columns by which other users' rows name a user (blocks, reports, likes, ...); those rows go too. */
+const TARGET_COLUMNS = ['target_id'];
 
 const quoteId = (name: string) => '"' + name.replace(/"/g, '""') + '"';
 
@@ -44,10 +45,12 @@ export function removeUser(db: DB, userId: string): boolean {
     }[];
     for (const { name } of tables) {
       const cols = (db.prepare(`PRAGMA table_info(${quoteId(name)})`).all() as { name: string }[]).map((c) => c.name);
-      for (const col of OWNER_COLUMNS) {
+      for (const col of [...OWNER_COLUMNS, ...TARGET_COLUMNS]) {
         if (cols.includes(col)) db.prepare(`DELETE FROM ${quoteId(name)} WHERE ${quoteId(col)} = ?`).run(userId);
       }
     }
+    // Other people's one-to-one conversations with the user (their messages stay, as said above).
+    if (tables.some((t) => t.name === 'im_conversations')) db.prepare("DELETE FROM im_conversations WHERE peer = ? AND type = 'Chat'").run(userId);
     return db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes > 0;
   })();
 }
@@ -104,7 +107,11 @@ export const accountRoutes: RouteModule = (app, ctx: StandinContext) => {
     const ids = idList(req.body);
     if (!ids) return fail('参数错误');
     const hub = imHub(ctx);
-    const unReadMessageDTOList = ids.filter((id) => userExists.get(id)).map((id) => ({ userIdStr: id, unReadCount: hub.unreadTotal(id) }));
+    // Only the accounts this phone has signed in to: anyone else's unread count is not the caller's to see.
+    const device = deviceIdOf(req);
+    const unReadMessageDTOList = ids
+      .filter((id) => userExists.get(id) && deviceHadAccount(ctx, device, id))
+      .map((id) => ({ userIdStr: id, unReadCount: hub.unreadTotal(id) }));
     return ok({ unReadMessageDTOList, chatRoomDTO: null });
   });
 
@@ -114,7 +121,7 @@ export const accountRoutes: RouteModule = (app, ctx: StandinContext) => {
     if (!userId) return reply;
     const pwd = qs(req, 'pwd');
     if (!MD5_RE.test(pwd)) return fail('密码格式不正确');
-    db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hashPassword(pwd), userId);
+    db.prepare('UPDATE users SET password = ? WHERE id = ?').run(await hashPasswordAsync(pwd), userId);
     return ok(null, '修改成功');
   });
 
@@ -136,8 +143,7 @@ export const accountRoutes: RouteModule = (app, ctx: StandinContext) => {
     const img = qs(req, 'img');
     if (message === '') return fail('请输入投诉内容');
     if ([...message].length > FEEDBACK_MAX) return fail(`投诉内容最多${FEEDBACK_MAX}字`);
-    const prefix = ctx.config.bucketUrl + '/';
-    if (img && !(img.startsWith(prefix) && OBJECT_KEY_RE.test(img.slice(prefix.length)))) return fail('图片地址无效');
+    if (img && !isOwnObjectAddress(ctx.config, userId, img)) return fail('图片地址无效');
     db.prepare('INSERT INTO feedback (user_id, message, img, at) VALUES (?, ?, ?, ?)').run(userId, message, img, Date.now());
     return ok(null, '反馈成功');
   });

@@ -8,7 +8,8 @@ import { openDb } from '../db';
 import { ageFromBirth, FEMALE_NAMES, MALE_NAMES } from './onboarding';
 
 const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });
-const AVATAR = config.bucketUrl + '/100041_1_abcdef.png';
+/** An avatar the user has put in the bucket under their own prefix. */
+const avatarOf = (s: { userId: string }) => config.bucketUrl + '/' + s.userId + '_1_abcdef.png';
 
 let ctx: StandinContext;
 let api: FastifyInstance;
@@ -52,7 +53,7 @@ const like = (s: Session, what: 'type' | 'feature', body: unknown) =>
   });
 const record = async (s: Session) => (await api.inject({ method: 'GET', url: '/__test/onboarding/user?userId=' + s.userId })).json().data;
 
-const GOOD_PROFILE = `name=${encodeURIComponent('晚晴')}&gender=2&avatar=${encodeURIComponent(AVATAR)}&birth=1995-03-07`;
+const goodProfile = (s: { userId: string }) => `name=${encodeURIComponent('晚晴')}&gender=2&avatar=${encodeURIComponent(avatarOf(s))}&birth=1995-03-07`;
 
 describe('the onboarding walk', () => {
   it('moves a new user 10 -> 13 -> 15 -> 17 -> 20 and keeps every choice in order', async () => {
@@ -61,7 +62,7 @@ describe('the onboarding walk', () => {
     const names = await call(s, { method: 'GET', url: '/user/name/list' });
     expect(names.data).toEqual({ maleArray: MALE_NAMES, femaleArray: FEMALE_NAMES });
 
-    expect((await profile(s, GOOD_PROFILE)).data.status).toBe(13);
+    expect((await profile(s, goodProfile(s))).data.status).toBe(13);
 
     const lists = (await call(s, { method: 'GET', url: '/user/label/purpose/and/person' })).data;
     const [p] = lists.labelsPurpose;
@@ -77,7 +78,7 @@ describe('the onboarding walk', () => {
     expect((await like(s, 'feature', [features[1].id])).data.status).toBe(20);
 
     const r = await record(s);
-    expect(r.user).toMatchObject({ name: '晚晴', gender: 2, avatar: AVATAR, birthday: '1995-03-07', status: 20 });
+    expect(r.user).toMatchObject({ name: '晚晴', gender: 2, avatar: avatarOf(s), birthday: '1995-03-07', status: 20 });
     expect(r.purpose).toEqual([p.id]);
     expect(r.labels).toEqual([l3.id, l1.id]);
     expect(r.likedTypes).toEqual([types[2].id, types[0].id]);
@@ -87,11 +88,11 @@ describe('the onboarding walk', () => {
   it('never moves a finished user back when an earlier step is saved again', async () => {
     const s = await newUser();
     ctx.db.prepare('UPDATE users SET status = 20 WHERE id = ?').run(s.userId);
-    expect((await profile(s, GOOD_PROFILE)).data.status).toBe(20);
+    expect((await profile(s, goodProfile(s))).data.status).toBe(20);
   });
 
   it('refuses every step without a session', async () => {
-    const res = await api.inject({ method: 'POST', url: '/user/register/info?' + GOOD_PROFILE });
+    const res = await api.inject({ method: 'POST', url: '/user/register/info?' + goodProfile({ userId: '100041' }) });
     expect(res.json().code).not.toBe(0);
   });
 });
@@ -104,12 +105,22 @@ describe('the basic profile refuses what the screen would not send', () => {
     { name: 'a day that does not exist', query: 'name=a&gender=1&avatar=&birth=1995-02-30', msg: '请选择你的生日' },
     { name: 'a birthday after the latest offered', query: 'name=a&gender=1&avatar=&birth=2003-01-01', msg: '请选择你的生日' },
     { name: 'an avatar outside the photo bucket', query: `name=a&gender=1&avatar=${encodeURIComponent('https://elsewhere.example/x.png')}&birth=1995-03-07`, msg: '头像地址无效' },
+    { name: "another user's avatar", query: `name=a&gender=1&avatar=${encodeURIComponent(config.bucketUrl + '/100001_1_abcdef.png')}&birth=1995-03-07`, msg: '头像地址无效' },
+    { name: 'an avatar below a folder', query: `name=a&gender=1&avatar={own}%2F..%2Fx.png&birth=1995-03-07`, msg: '头像地址无效' },
+    { name: 'a nickname of 33 characters', query: `name=${encodeURIComponent('名'.repeat(33))}&gender=1&avatar=&birth=1995-03-07`, msg: '昵称最多32个字' },
   ];
   it.each(cases)('$name', async ({ query, msg }) => {
     const s = await newUser();
-    const r = await profile(s, query);
+    const r = await profile(s, query.replace('{own}', encodeURIComponent(avatarOf(s))));
     expect(r).toMatchObject({ code: 1, msg });
     expect((await record(s)).user.status).toBe(10);
+  });
+
+  it('takes a nickname of 32 characters, emoji counted as one', async () => {
+    const s = await newUser();
+    const name = '名'.repeat(30) + '😀😀';
+    expect((await profile(s, `name=${encodeURIComponent(name)}&gender=1&avatar=&birth=2000-01-01`)).data.status).toBe(13);
+    expect((await record(s)).user.name).toBe(name);
   });
 
   it('takes a man without an avatar', async () => {
@@ -125,7 +136,7 @@ describe('the later steps refuse bad choices', () => {
   let typeIds: number[];
   beforeAll(async () => {
     s = await newUser();
-    await profile(s, GOOD_PROFILE);
+    await profile(s, goodProfile(s));
     const lists = (await call(s, { method: 'GET', url: '/user/label/purpose/and/person' })).data;
     purposeId = lists.labelsPurpose[0].id;
     personIds = lists.personPurpose.map((l: { id: number }) => l.id);

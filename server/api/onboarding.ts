@@ -1,6 +1,8 @@
 import { issueSession, requireUser } from '../auth';
 import { q, qlist, qs, type RouteModule, type StandinContext } from '../context';
-import type { DB } from '../db';
+import crypto from 'node:crypto';
+import { isOwnObjectAddress } from '../bucket/bucket';
+import { nextUserId, type DB } from '../db';
 import { fail, ok } from '../envelope';
 
 // The onboarding steps: basic profile (status 10 -> 13), dating purpose and own labels (13 -> 15),
@@ -17,6 +19,9 @@ export const KIND_PURPOSE = 1;
 export const KIND_PERSON = 2;
 export const KIND_LIKED_TYPE = 17;
 export const KIND_LIKED_FEATURE = 20;
+
+/** Longest nickname, in characters. */
+export const NICKNAME_MAX = 32;
 
 export const MALE_NAMES = ['阿泽', '子墨', '一鸣', '北辰', '景行', '清风', '远山', '星河'];
 export const FEMALE_NAMES = ['小鹿', '晚晴', '星语', '柚子', '南栀', '念念', '初夏', '橙子'];
@@ -165,8 +170,9 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
     const birthGiven = q(req).birth !== undefined;
     const birth = qs(req, 'birth');
     if (!name.trim()) return fail('请输入昵称');
+    if ([...name].length > NICKNAME_MAX) return fail(`昵称最多${NICKNAME_MAX}个字`);
     if (gender !== '1' && gender !== '2') return fail('请选择你的性别');
-    if (avatar && !avatar.startsWith(ctx.config.bucketUrl + '/')) return fail('头像地址无效');
+    if (avatar && !isOwnObjectAddress(ctx.config, userId, avatar)) return fail('头像地址无效');
     if (gender === '2' && !avatar) return fail('请上传用户头像');
     let age: number | null = null;
     if (birthGiven) {
@@ -242,11 +248,10 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
         db.prepare("UPDATE users SET name = '', avatar = '', gender = 0, birthday = '', age = 0, status = ? WHERE id = ?").run(STATUS_PROFILE, old.id);
         return old.id;
       }
-      const max = db.prepare("SELECT MAX(CAST(id AS INTEGER)) AS m FROM users WHERE id GLOB '[0-9]*'").get() as { m: number | null };
-      const newId = String(Math.max(max.m ?? 0, 100000) + 1);
+      const newId = nextUserId(db);
       db.prepare(
         `INSERT INTO users (id, mobile, status, im_user_name, im_password, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(newId, mobile, STATUS_PROFILE, 'u' + newId, 'impw' + newId, Date.now());
+      ).run(newId, mobile, STATUS_PROFILE, 'u' + newId, crypto.randomBytes(12).toString('hex'), Date.now());
       return newId;
     })();
     const user = db.prepare('SELECT id, name, avatar, status, gender, im_user_name, im_password FROM users WHERE id = ?').get(id);

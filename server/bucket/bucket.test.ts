@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +10,7 @@ import { encryptSign, issueSession } from '../auth';
 import { loadConfig } from '../config';
 import type { StandinContext } from '../context';
 import { openDb } from '../db';
-import { buildBucket } from './bucket';
+import { buildBucket, UPLOADS_PER_POLICY } from './bucket';
 
 const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });
 const SECRET = config.ossSecret;
@@ -110,6 +111,49 @@ describe('a signed upload', () => {
     expect(got.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
     expect(new Uint8Array(got.rawPayload)).toEqual(bytes);
   });
+
+  it.each([
+    ['the app', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ["the Android shell's web view", 'https://localhost', 'https://localhost'],
+    ['another site', 'http://evil.example', undefined],
+  ])('tells a browser on %s whether it may read an object', async (_name, origin, allowed) => {
+    await bucket.inject({ method: 'POST', url: '/', ...(await form({ key: '100001_1_corsok.png' })) });
+    const got = await bucket.inject({ method: 'GET', url: '/100001_1_corsok.png', headers: { origin } });
+    expect(got.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it(`takes at most ${UPLOADS_PER_POLICY} uploads with one signed policy`, async () => {
+    const policy = b64(policyDoc({ expiration: '2030-06-01T00:14:00.000Z' }));
+    for (let i = 0; i < UPLOADS_PER_POLICY; i++) {
+      expect((await bucket.inject({ method: 'POST', url: '/', ...(await form({ key: `100001_${i}_many.png`, policy })) })).statusCode).toBe(200);
+    }
+    const over = await bucket.inject({ method: 'POST', url: '/', ...(await form({ key: '100001_x_many.png', policy })) });
+    expect(over.statusCode).toBe(403);
+    expect(errorCode(over.body)).toBe('AccessDenied');
+    expect((await bucket.inject({ method: 'GET', url: '/100001_x_many.png' })).statusCode).toBe(404);
+  });
+
+  it('a kill during an overwrite leaves the old object or the new one, never a cut one', async () => {
+    const file = path.join(dir, '100001_1_killed.png');
+    const fixture = path.join(path.dirname(new URL(import.meta.url).pathname), 'overwrite_loop.fixture.ts');
+    for (let round = 0; round < 6; round++) {
+      // Node itself with the TypeScript loader, so the kill reaches the writing process.
+      const child = spawn(process.execPath, ['--import', 'tsx', fixture, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((resolve) => child.stdout.on('data', (d) => String(d).includes('ready') && resolve()));
+      await new Promise((r) => setTimeout(r, 3 + round * 5));
+      const exited = new Promise((r) => child.on('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+      const got = fs.readFileSync(file);
+      expect(got.length).toBe(2 * 1024 * 1024);
+      const first = got[0];
+      expect([0x61, 0x62]).toContain(first);
+      expect(got.every((b) => b === first)).toBe(true);
+    }
+    // What a killed write left behind is never an object.
+    const partial = await bucket.inject({ method: 'GET', url: '/.partial' });
+    expect(partial.statusCode).toBe(404);
+  }, 60_000);
 
   it("does not let a browser send the API's headers: the preflight allows only the content type", async () => {
     const res = await bucket.inject({

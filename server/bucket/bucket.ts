@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { StandinContext } from '../context';
@@ -11,6 +12,10 @@ import { checkPolicy, decodePolicy, isPolicyError, signatureMatches, type Policy
 
 /** Nothing larger is read, whatever a policy allows. */
 export const BUCKET_HARD_LIMIT = 20 * 1024 * 1024;
+/** Uploads one signed policy allows while it lasts: enough for a screen's worth of pictures. */
+export const UPLOADS_PER_POLICY = 50;
+/** Where objects are written before they are renamed into place; never a valid key. */
+const PARTIAL_DIR = '.partial';
 
 /** Object keys the bucket accepts: one path segment of plain characters. */
 const KEY_RE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
@@ -68,6 +73,31 @@ export function bucketHasObject(config: StandinContext['config'], key: string): 
   return !!file && fs.existsSync(file);
 }
 
+/** Whether an address names an object right under the bucket whose key is under the user's own prefix. */
+export function isOwnObjectAddress(config: StandinContext['config'], userId: string, address: string): boolean {
+  const prefix = config.bucketUrl + '/';
+  if (!userId || !address.startsWith(prefix)) return false;
+  const key = address.slice(prefix.length);
+  return KEY_RE.test(key) && !key.includes('..') && key.startsWith(userId + '_');
+}
+
+/**
+ * Writes an object so that a reader, or a kill at any moment, finds the old whole object or the new whole
+ * one, never a cut one: the bytes go to a temporary file on the same disk, which is renamed over the old.
+ */
+export function storeObject(file: string, data: Buffer): void {
+  const dir = path.join(path.dirname(file), PARTIAL_DIR);
+  fs.mkdirSync(dir, { recursive: true });
+  const tmp = path.join(dir, path.basename(file) + '.' + crypto.randomBytes(6).toString('hex'));
+  try {
+    fs.writeFileSync(tmp, data);
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
 function objectPath(dir: string, key: string): string | null {
   if (!KEY_RE.test(key) || key.includes('..')) return null;
   const p = path.resolve(dir, key);
@@ -79,10 +109,13 @@ export async function buildBucket(ctx: StandinContext, opts: BucketOptions = {})
   const now = opts.now ?? Date.now;
   fs.mkdirSync(dir, { recursive: true });
   const uploads: UploadRecord[] = [];
+  /** Uploads made with each policy's signature; forgotten once the policy has surely expired. */
+  const usedPolicies = new Map<string, number>();
+  let policiesSweptAt = now();
 
   const app = Fastify({ logger: false });
   // A form post is a simple request; anything that needs a preflight with other headers is not let through.
-  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['content-type'] });
+  await app.register(cors, { origin: ctx.config.appOrigins, methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['content-type'] });
   await app.register(multipart, { limits: { files: 1, fields: 20, fieldSize: 64 * 1024, fileSize: BUCKET_HARD_LIMIT + 1 } });
   app.addHook('onResponse', async (req, reply) => {
     ctx.log(`bucket ${req.method} ${req.url.split('?')[0]} ${reply.statusCode}`);
@@ -120,7 +153,8 @@ export async function buildBucket(ctx: StandinContext, opts: BucketOptions = {})
         if (size > verdict.limits.maxSize || part.file.truncated) refused = TOO_LARGE;
         else if (size < verdict.limits.minSize) refused = TOO_SMALL;
         else {
-          fs.writeFileSync(verdict.file, Buffer.concat(chunks));
+          storeObject(verdict.file, Buffer.concat(chunks));
+          usedPolicies.set(verdict.signature, (usedPolicies.get(verdict.signature) ?? 0) + 1);
           stored = { key: verdict.key, size };
         }
       }
@@ -136,7 +170,7 @@ export async function buildBucket(ctx: StandinContext, opts: BucketOptions = {})
     return reply.code(status).send(status === 204 || status === 200 ? '' : `<PostResponse><Key>${stored.key}</Key></PostResponse>`);
   });
 
-  function judge(fields: Record<string, string>): PolicyError | { key: string; file: string; limits: { minSize: number; maxSize: number } } {
+  function judge(fields: Record<string, string>): PolicyError | { key: string; file: string; limits: { minSize: number; maxSize: number }; signature: string } {
     const key = fields.key ?? '';
     const policyText = fields.policy ?? '';
     if (!key) return { status: 400, code: 'InvalidArgument', message: 'The key field is required.' };
@@ -155,7 +189,14 @@ export async function buildBucket(ctx: StandinContext, opts: BucketOptions = {})
     if (isPolicyError(doc)) return doc;
     const limits = checkPolicy(doc, fields, now());
     if (isPolicyError(limits)) return limits;
-    return { key, file, limits };
+    if (now() - policiesSweptAt > 24 * 3600_000) {
+      usedPolicies.clear();
+      policiesSweptAt = now();
+    }
+    if ((usedPolicies.get(fields.signature) ?? 0) >= UPLOADS_PER_POLICY) {
+      return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: too many uploads with this policy.' };
+    }
+    return { key, file, limits, signature: fields.signature };
   }
 
   const serve = async (req: { params: { key: string } }, reply: FastifyReply) => {

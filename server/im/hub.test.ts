@@ -39,17 +39,44 @@ describe('IM hub', () => {
   });
 
   describe('sign-in', () => {
+    const pw = (userId: string) => (db.prepare('SELECT im_password FROM users WHERE id = ?').get(userId) as { im_password: string }).im_password;
     it.each([
-      ['right name and password', 'u100031', 'impw100031', APP_KEY, '100031'],
-      ['a reserved user', '8888', 'impw8888', APP_KEY, '8888'],
-      ['a wrong password', 'u100031', 'impw100032', APP_KEY, IM_ERROR.REFUSED_CREDENTIALS],
+      ['right name and password', 'u100031', '100031', APP_KEY, '100031'],
+      ['a reserved user', '8888', '8888', APP_KEY, '8888'],
+      ['a wrong password', 'u100031', '100032', APP_KEY, IM_ERROR.REFUSED_CREDENTIALS],
       ['an empty password', 'u100031', '', APP_KEY, IM_ERROR.REFUSED_CREDENTIALS],
-      ['the user id in place of the IM name', '100031', 'impw100031', APP_KEY, IM_ERROR.REFUSED_CREDENTIALS],
-      ['another app key', 'u100031', 'impw100031', 'other#app', IM_ERROR.BAD_APP_KEY],
-    ])('%s', (_n, name, pwd, key, expected) => {
+      ['the user id in place of the IM name', '100031', '100031', APP_KEY, IM_ERROR.REFUSED_CREDENTIALS],
+      ['another app key', 'u100031', '100031', 'other#app', IM_ERROR.BAD_APP_KEY],
+    ])('%s', (_n, name, pwdOf, key, expected) => {
+      const pwd = pwdOf ? pw(pwdOf) : '';
       if (typeof expected === 'string') expect(hub.signIn(name, pwd, key)).toBe(expected);
       else expect(() => hub.signIn(name, pwd, key)).toThrow(expect.objectContaining({ code: expected }));
       expect(hub.loginLog.at(-1)).toMatchObject({ userName: name, ok: typeof expected === 'string' });
+    });
+
+    it('seeds random IM passwords, the reserved accounts included', () => {
+      const rows = db.prepare("SELECT id, im_password FROM users WHERE id IN ('8888', '7777', '100001', '100002')").all() as { id: string; im_password: string }[];
+      expect(rows).toHaveLength(4);
+      for (const r of rows) {
+        expect(r.im_password).toMatch(/^[0-9a-f]{24}$/);
+        expect(r.im_password).not.toContain(r.id);
+      }
+      expect(new Set(rows.map((r) => r.im_password)).size).toBe(4);
+    });
+
+    it('locks a user name after ten wrong sign-ins, the right password included, for a while', () => {
+      for (let i = 0; i < 10; i++) expect(() => hub.signIn('u100033', 'wrong', APP_KEY)).toThrow(expect.objectContaining({ code: IM_ERROR.REFUSED_CREDENTIALS }));
+      expect(() => hub.signIn('u100033', pw('100033'), APP_KEY)).toThrow(/too many/);
+      expect(hub.signIn('u100034', pw('100034'), APP_KEY)).toBe('100034');
+      now += 15 * 60 * 1000;
+      expect(hub.signIn('u100033', pw('100033'), APP_KEY)).toBe('100033');
+    });
+
+    it('forgets wrong tries after a good sign-in', () => {
+      for (let i = 0; i < 9; i++) expect(() => hub.signIn('u100035', 'wrong', APP_KEY)).toThrow();
+      hub.signIn('u100035', pw('100035'), APP_KEY);
+      for (let i = 0; i < 9; i++) expect(() => hub.signIn('u100035', 'wrong', APP_KEY)).toThrow();
+      expect(hub.signIn('u100035', pw('100035'), APP_KEY)).toBe('100035');
     });
   });
 
@@ -146,6 +173,26 @@ describe('IM hub', () => {
         expect.objectContaining({ code }),
       );
       expect(hub.messagesBetween('100031', '100032')).toEqual([]);
+    });
+
+    it.each([
+      ORIGIN + '/files/../../etc/passwd',
+      ORIGIN + '/files/%2e%2e/' + 'a'.repeat(32),
+      ORIGIN + '/files/./' + 'a'.repeat(32),
+      ORIGIN + '.evil.test/files/' + 'a'.repeat(32),
+      ORIGIN + '@evil.test/files/' + 'a'.repeat(32),
+      ORIGIN + ':81/files/' + 'a'.repeat(32),
+      ORIGIN + '/files/' + 'a'.repeat(32) + '?x=1',
+      ORIGIN + '/files/' + 'a'.repeat(32) + '/more',
+    ])('refuses the look-alike attachment address %s', (remotePath) => {
+      expect(() => hub.sendAs('100031', '100032', 'Chat', [{ body: { type: 'voice', remotePath } }])).toThrow(expect.objectContaining({ code: IM_ERROR.MESSAGE_INVALID }));
+      expect(hub.messagesBetween('100031', '100032')).toEqual([]);
+    });
+
+    it('takes a relay file address in its normal form', () => {
+      const url = ORIGIN + '/files/' + 'a'.repeat(32);
+      const [m] = hub.sendAs('100031', '100032', 'Chat', [{ body: { type: 'voice', remotePath: url, duration: 3 } }]);
+      expect(m.body).toMatchObject({ type: 'voice', remotePath: url });
     });
 
     it('passes a read receipt to the sender only from the receiver', () => {

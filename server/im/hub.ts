@@ -133,9 +133,33 @@ const BACKLOG_FRAME = 500;
 const MAX_ID = 64;
 const MAX_TEXT = 8 * 1024;
 const MAX_ATTRIBUTES = 16 * 1024;
+/** Wrong IM sign-ins one user name survives before it is locked for a while. */
+export const IM_SIGN_IN_MAX_FAILS = 10;
+export const IM_SIGN_IN_LOCK_MS = 15 * 60 * 1000;
 
 function isId(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0 && v.length <= MAX_ID && /^[\w.#@:-]+$/.test(v);
+}
+
+/**
+ * The normal form of an address of one of the relay's own files, or null: parsed, so that dot segments,
+ * escapes, a user part or another port cannot make a look-alike pass a text comparison.
+ */
+export function relayFileUrl(v: unknown, fileOrigin: string): string | null {
+  if (typeof v !== 'string' || v.length > 512) return null;
+  let u: URL;
+  let origin: URL;
+  try {
+    u = new URL(v);
+    origin = new URL(fileOrigin);
+  } catch {
+    return null;
+  }
+  if (u.origin !== origin.origin || u.username || u.password || u.search || u.hash) return null;
+  // The raw text must already be in normal form too: a `/files/../..` the parser folds away is refused.
+  const m = /^\/files\/([a-f0-9]{32})$/.exec(u.pathname);
+  if (!m || v !== origin.origin + u.pathname) return null;
+  return u.href;
 }
 
 function isLive(c: HubConn): boolean {
@@ -156,6 +180,8 @@ export class ImHub {
   private idSeq = 0;
   /** Sign-in attempts, newest last (test hooks read them). */
   readonly loginLog: { userName: string; at: number; ok: boolean }[] = [];
+  /** Wrong sign-ins per user name since its last good one, and until when it is locked. */
+  private readonly signInFails = new Map<string, { fails: number; lockedUntil: number }>();
 
   constructor(db: DB, opts: HubOptions) {
     this.db = db;
@@ -179,15 +205,29 @@ export class ImHub {
 
   /** Checks an IM user name and password; returns the user's id. */
   signIn(userName: string, password: string, appKey: string): string {
+    const now = this.now();
+    const name = String(userName).slice(0, MAX_ID);
+    const fails = this.signInFails.get(name);
+    if (fails && fails.lockedUntil > now) {
+      this.loginLog.push({ userName: name, at: now, ok: false });
+      if (this.loginLog.length > 2000) this.loginLog.shift();
+      throw new HubError(IM_ERROR.REFUSED_CREDENTIALS, 'too many wrong sign-ins, try later');
+    }
     const row =
       typeof userName === 'string'
         ? (this.db.prepare('SELECT id, im_password FROM users WHERE im_user_name = ?').get(userName) as { id: string; im_password: string } | undefined)
         : undefined;
     const ok = appKey === this.opts.appKey && !!row && typeof password === 'string' && password !== '' && sameSecret(row.im_password, password);
-    this.loginLog.push({ userName: String(userName), at: this.now(), ok });
+    this.loginLog.push({ userName: name, at: now, ok });
     if (this.loginLog.length > 2000) this.loginLog.shift();
     if (appKey !== this.opts.appKey) throw new HubError(IM_ERROR.BAD_APP_KEY, 'unknown app key');
-    if (!ok || !row) throw new HubError(IM_ERROR.REFUSED_CREDENTIALS, 'user name or password refused');
+    if (!ok || !row) {
+      const n = (fails?.fails ?? 0) + 1;
+      if (this.signInFails.size > 10_000) this.signInFails.clear();
+      this.signInFails.set(name, n >= IM_SIGN_IN_MAX_FAILS ? { fails: 0, lockedUntil: now + IM_SIGN_IN_LOCK_MS } : { fails: n, lockedUntil: 0 });
+      throw new HubError(IM_ERROR.REFUSED_CREDENTIALS, 'user name or password refused');
+    }
+    this.signInFails.delete(name);
     return row.id;
   }
 
@@ -311,8 +351,9 @@ export class ImHub {
     if (!b || typeof b !== 'object') throw fail('no body');
     const o = b as Record<string, unknown>;
     const fileUrl = (v: unknown) => {
-      if (typeof v !== 'string' || !v.startsWith(this.opts.fileOrigin + '/files/')) throw fail('attachment is not a relay file');
-      return v;
+      const url = relayFileUrl(v, this.opts.fileOrigin);
+      if (!url) throw fail('attachment is not a relay file');
+      return url;
     };
     const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
     const text = (v: unknown, max = 256) => (typeof v === 'string' ? v.slice(0, max) : '');

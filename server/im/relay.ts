@@ -29,8 +29,11 @@ export function imHub(ctx: StandinContext, env: Record<string, string | undefine
   return imHubFor(ctx.db, { appKey: env.VITE_IM_APP_KEY || '1100000000000000#tulvo-local', fileOrigin: relayOrigin(ctx, env) });
 }
 
-function cors(res: http.ServerResponse) {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+function cors(origins: string[], req: http.IncomingMessage, res: http.ServerResponse) {
+  res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (!origin || !origins.includes(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
 }
@@ -40,8 +43,8 @@ function json(res: http.ServerResponse, status: number, body: unknown) {
   res.end(JSON.stringify(body));
 }
 
-function files(hub: ImHub, req: http.IncomingMessage, res: http.ServerResponse) {
-  cors(res);
+function files(origins: string[], hub: ImHub, req: http.IncomingMessage, res: http.ServerResponse) {
+  cors(origins, req, res);
   const path = (req.url ?? '/').split('?')[0];
   if (req.method === 'OPTIONS') {
     res.writeHead(204).end();
@@ -172,7 +175,7 @@ export async function startImRelay(
   const port = opts.port ?? ctx.config.imPort;
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const hub = imHub(ctx, opts.env);
-  const server = http.createServer((req, res) => files(hub, req, res));
+  const server = http.createServer((req, res) => files(ctx.config.appOrigins, hub, req, res));
   const wss = new WebSocketServer({ server, maxPayload: WIRE_MAX_FRAME });
   wss.on('connection', (ws) => session(ctx, hub, ws, heartbeatMs));
   await new Promise<void>((resolve, reject) => {

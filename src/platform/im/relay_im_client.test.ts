@@ -52,12 +52,14 @@ const options: ImOptions = {
 describe('relay client against the relay', () => {
   let relay: ImRelay;
   let url: string;
+  let db: ReturnType<typeof openDb>;
+  const pw = (userId: string) => (db.prepare('SELECT im_password FROM users WHERE id = ?').get(userId) as { im_password: string }).im_password;
   const clients: RelayImClient[] = [];
 
   beforeAll(async () => {
     const port = await freePort();
     url = 'ws://127.0.0.1:' + port;
-    const db = openDb(':memory:');
+    db = openDb(':memory:');
     relay = await startImRelay({ db, config: loadConfig({}), log: () => {} }, { port, env: { VITE_IM_URL: url, VITE_IM_APP_KEY: APP_KEY } });
   });
   afterAll(async () => {
@@ -84,10 +86,10 @@ describe('relay client against the relay', () => {
     const b = await client();
     const connected = vi.fn();
     a.addConnectionListener({ onConnected: connected, onDisconnected: () => {} });
-    await a.login('u100031', 'impw100031');
+    await a.login('u100031', pw('100031'));
     expect(connected).toHaveBeenCalledTimes(1);
     expect(a.currentUserName()).toBe('100031');
-    await b.login('u100032', 'impw100032');
+    await b.login('u100032', pw('100032'));
     const got = inbox(b);
     const m = ImMessage.createTxtSendMessage('100032', '你好');
     m.attributes = { sender_name: '林小雨' };
@@ -111,12 +113,12 @@ describe('relay client against the relay', () => {
 
   it('hands messages sent while offline over in one batch at the next sign-in', async () => {
     const a = await client();
-    await a.login('u100033', 'impw100033');
+    await a.login('u100033', pw('100033'));
     await a.sendMessage(ImMessage.createTxtSendMessage('100034', 'one'));
     await a.sendMessage(ImMessage.createCustomSendMessage('100034', '401', { msg: '红包' }));
     const b = await client();
     const got = inbox(b);
-    await b.login('u100034', 'impw100034');
+    await b.login('u100034', pw('100034'));
     await vi.waitFor(() => expect(got).toHaveLength(1));
     expect(got[0].map((m) => m.body.type)).toEqual(['txt', 'custom']);
     const conv = await b.getConversation('100033');
@@ -140,7 +142,7 @@ describe('relay client against the relay', () => {
   it('fails a sign-in to a relay that is not there quickly, as an IM error', async () => {
     const c = new RelayImClient({ url: 'ws://127.0.0.1:' + (await freePort()), WebSocketImpl: WebSocket as never });
     await c.init(options);
-    const e = await c.login('u100031', 'impw100031').catch((x) => x);
+    const e = await c.login('u100031', pw('100031')).catch((x) => x);
     expect(e).toBeInstanceOf(ImError);
     expect(e.code).toBe(IM_ERROR.RELAY_UNREACHABLE);
   });
@@ -149,11 +151,11 @@ describe('relay client against the relay', () => {
     const c = await client();
     const listener = { onConnected: vi.fn(), onDisconnected: vi.fn() };
     c.addConnectionListener(listener);
-    await c.login('u100036', 'impw100036');
+    await c.login('u100036', pw('100036'));
     relay.hub.drop('100036', RELAY_CLOSE.DROPPED);
     await vi.waitFor(() => expect(listener.onDisconnected).toHaveBeenCalledWith(IM_ERROR.NETWORK));
     expect(c.isConnected()).toBe(false);
-    await c.login('u100036', 'impw100036');
+    await c.login('u100036', pw('100036'));
     await c.logout();
     expect(c.isConnected()).toBe(false);
     expect(listener.onDisconnected).toHaveBeenCalledTimes(1);
@@ -163,8 +165,8 @@ describe('relay client against the relay', () => {
   it('uploads a picture as part of sending and names the relay file in the message', async () => {
     const a = await client();
     const b = await client();
-    await a.login('u100037', 'impw100037');
-    await b.login('u100038', 'impw100038');
+    await a.login('u100037', pw('100037'));
+    await b.login('u100038', pw('100038'));
     const got = inbox(b);
     const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
     const m = ImMessage.createImageSendMessage('100038', png, { width: 1, height: 1 });
@@ -208,7 +210,7 @@ describe('relay client against the relay', () => {
 
   it('fails a send to an unknown user through the status listener and the returned promise', async () => {
     const c = await client();
-    await c.login('u100039', 'impw100039');
+    await c.login('u100039', pw('100039'));
     const m = ImMessage.createTxtSendMessage('nobody', 'x');
     const onError = vi.fn();
     m.setMessageStatusCallBack({ onError });
@@ -219,7 +221,7 @@ describe('relay client against the relay', () => {
 
   it('a read receipt command from the peer marks the stored message and reaches the screens marked', async () => {
     const a = await client();
-    await a.login('u100040', 'impw100040');
+    await a.login('u100040', pw('100040'));
     const host = { inCall: false, channelName: '', showTextNotification: vi.fn(), sendCustomMessage: vi.fn(), log: vi.fn(), logError: vi.fn() };
     const center = new MsgCenterListener(host as MsgCenterHost, () => a);
     a.addChatListener(center);
