@@ -185,8 +185,8 @@ describe('relay client against the relay', () => {
   it('fetches a received voice file before handing the message on, so it plays from the device; history too', async () => {
     const a = await client();
     const b = await client();
-    await a.login('u100040', 'impw100040');
-    await b.login('u100041', 'impw100041');
+    await a.login('u100040', pw('100040'));
+    await b.login('u100041', pw('100041'));
     const got = inbox(b);
     const bytes = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
     const file = URL.createObjectURL(new Blob([bytes], { type: 'audio/webm' }));
