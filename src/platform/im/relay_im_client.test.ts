@@ -357,7 +357,7 @@ describe('relay client acknowledgements and repeats', () => {
     expect(ws.ops('ack')).toEqual([]);
   });
 
-  it('takes a silent link as lost after two heartbeats and reports it', async () => {
+  it('takes a link as lost when a probe goes unanswered, and reports it', async () => {
     vi.useFakeTimers();
     try {
       const c = new RelayImClient({ url: 'ws://relay.test', WebSocketImpl: ScriptedSocket as never, heartbeatMs: 1000 });
@@ -373,6 +373,29 @@ describe('relay client acknowledgements and repeats', () => {
       await vi.advanceTimersByTimeAsync(2000);
       expect(listener.onDisconnected).toHaveBeenCalledWith(IM_ERROR.NETWORK);
       expect(c.isConnected()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a heartbeat held back (the app in the background) probes first instead of giving the link up', async () => {
+    vi.useFakeTimers();
+    try {
+      const c = new RelayImClient({ url: 'ws://relay.test', WebSocketImpl: ScriptedSocket as never, heartbeatMs: 1000 });
+      await c.init(options);
+      const listener = { onConnected: vi.fn(), onDisconnected: vi.fn() };
+      c.addConnectionListener(listener);
+      const ws = await signedIn(c);
+      vi.setSystemTime(Date.now() + 60_000);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(listener.onDisconnected).not.toHaveBeenCalled();
+      const pings = ws.ops('ping');
+      expect(pings).toHaveLength(1);
+      ws.frame({ op: 'reply', seq: pings[0].seq, ok: true, data: null });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(listener.onDisconnected).not.toHaveBeenCalled();
+      expect(c.isConnected()).toBe(true);
+      await c.logout();
     } finally {
       vi.useRealTimers();
     }

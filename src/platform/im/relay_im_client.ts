@@ -50,8 +50,8 @@ export interface RelayImClientOptions {
   loginTimeoutMs?: number;
   requestTimeoutMs?: number;
   /**
-   * A link silent this long is probed with a ping; silent twice as long, it is taken as lost (a dead link
-   * delivers no close). 0 turns the probe off.
+   * A link silent this long is probed with a ping; a probe unanswered this long means the link is lost (a
+   * dead link delivers no close). 0 turns the probe off.
    */
   heartbeatMs?: number;
 }
@@ -71,6 +71,8 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
   private readonly heartbeatMs: number;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
+  /** When the unanswered probe went out; 0 when none is out. */
+  private probeSentAt = 0;
   private options: ImOptions | null = null;
   private socket: SocketLike | null = null;
   private userName: string | null = null;
@@ -191,6 +193,7 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     };
     ws.onclose = () => this.lost(ws, userName);
     this.lastHeard = Clock.now();
+    this.probeSentAt = 0;
     if (this.heartbeatMs > 0) this.heartbeat = Clock.setInterval(() => this.probe(ws, userName), this.heartbeatMs);
     record('im.connected', { userName });
     for (const l of [...this.connectionListeners]) l.onConnected();
@@ -203,10 +206,16 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     for (const l of [...this.connectionListeners]) l.onDisconnected(IM_ERROR.NETWORK);
   }
 
+  // Only an unanswered probe counts: a tick that comes late (timers held back in the background) is no loss.
   private probe(ws: SocketLike, userName: string) {
-    const silent = Clock.now() - this.lastHeard;
-    if (silent >= 2 * this.heartbeatMs) this.lost(ws, userName);
-    else if (silent >= this.heartbeatMs) this.request('ping', {}).catch(() => {});
+    const now = Clock.now();
+    if (this.probeSentAt > this.lastHeard) {
+      if (now - this.probeSentAt >= this.heartbeatMs) this.lost(ws, userName);
+      return;
+    }
+    if (now - this.lastHeard < this.heartbeatMs) return;
+    this.probeSentAt = now;
+    this.request('ping', {}).catch(() => {});
   }
 
   private detach(reason: ImError) {
