@@ -18,10 +18,11 @@ import { seedAssetRoutes } from './api/seed_assets';
 import { testHookRoutes } from './api/test_hooks';
 import { userRoutes } from './api/user';
 import { mainHookRoutes } from './api/main_hooks';
+import { mineRoutes } from './api/mine';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, homeRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes, chatRoutes, lotteryRoutes, photoRoutes, inviteRoutes, giftRoutes];
+const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, homeRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes, chatRoutes, lotteryRoutes, photoRoutes, inviteRoutes, giftRoutes, mineRoutes];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];
