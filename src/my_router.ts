@@ -18,7 +18,7 @@ const SCREENS = {
   PageGroupUsersList: null,
   PageGroupList: null,
   PageGroupDetail: null,
-  PageWealth: null,
+  PageWealth: () => import('./pages/mine/page_wealth').then((m) => m.PageWealth),
   PagePriceSetting: null,
   MineTaskPage: null,
   PageLottery: () => import('./pages/lottery/page_lottery').then((m) => m.PageLottery),
@@ -31,8 +31,8 @@ const SCREENS = {
   LoginPage: () => import('./pages/login_page').then((m) => m.LoginPage),
   NavigationPage: () => import('./pages/navigation_page').then((m) => m.NavigationPage),
   LoverPage: null,
-  VisitPage: null,
-  MyLikePage: null,
+  VisitPage: () => import('./pages/mine/visit_page').then((m) => m.VisitPage),
+  MyLikePage: () => import('./pages/mine/my_like_page').then((m) => m.MyLikePage),
   CollectChatsPage: null,
   MyInfoEditPage: null,
   CommonInputPage: () => import('./pages/mine/common_input_page').then((m) => m.CommonInputPage),
@@ -281,6 +281,16 @@ export class MyRouter {
 
   pushNoParams(context: PageContext, route: string): void {
     this.push(context, route);
+  }
+
+  /**
+   * Pushes a screen by name, not by route string, with the props its route would give it. Until the
+   * screen's code exists, the unknown-page screen with `route` opens instead.
+   */
+  pushScreen(context: PageContext, page: ScreenName, props: Record<string, unknown>, route: string): void {
+    if (E2E) record('screen.push', { page, props: JSON.parse(JSON.stringify(props)) });
+    const loader = SCREENS[page];
+    void (context ?? AppNavigator).push(loader ? lazyPage(page, loader, props) : unknownPage(route));
   }
 
   /** Opens the route's page as the only page on the stack. */

@@ -1,0 +1,80 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import { VISIT_LIST_PATH } from '../../bean/mine_data';
+import type { JsonMap } from '../../bean/json_read';
+import { MyRouter } from '../../my_router';
+import { CommonUtil } from '../../util/common_util';
+import { useVXState } from '../../view/state/state_base';
+import { VXState } from '../vx_state';
+import { entryText, loadEntries } from './list_entries';
+import { MineAppBar } from './mine_app_bar';
+import { ROUTE_PERSON } from './my_like_page';
+import css from './visit_page.module.css';
+
+// Who visited my profile, one row each; a row opens the visitor's profile. One reply's worth.
+
+/** A row: the 60-high picture 10 from the top, and 10 below it. */
+export const VISIT_ROW_HEIGHT = 80;
+
+export class _VisitPage extends VXState {
+  readonly pageName = '_VisitPage';
+  visitList: JsonMap[] = [];
+
+  override initState(): void {
+    super.initState();
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    const entries = await loadEntries(VISIT_LIST_PATH, this.visitList.length);
+    this.setState(() => this.visitList.push(...entries));
+  }
+
+  /** The profile page itself, built with the visitor's id as text. */
+  openVisitor(entry: JsonMap): void {
+    new MyRouter().pushScreen(this.context, 'PersonPage', { userId: entryText(entry.id), fromChatPage: null }, ROUTE_PERSON);
+  }
+}
+
+function VisitRow({ entry, onTap }: { entry: JsonMap; onTap: () => void }) {
+  return (
+    <button type="button" className={css.row} onClick={onTap}>
+      <span className={css.left}>
+        <span className={css.avatar}>{CommonUtil.getImgWithWH(entryText(entry.avatar), 60, 60, { cache: true })}</span>
+      </span>
+      <span className={css.name}>{entryText(entry.name)}</span>
+    </button>
+  );
+}
+
+function VisitList({ s }: { s: _VisitPage }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({
+    count: s.visitList.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => VISIT_ROW_HEIGHT,
+    overscan: 6,
+    initialRect: { width: 0, height: 600 },
+  });
+  return (
+    <div ref={scrollRef} className={css.body} role="list" aria-label="我的访客">
+      <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+        {v.getVirtualItems().map((it) => (
+          <div key={it.key} role="listitem" className={css.item} style={{ transform: `translateY(${it.start}px)` }}>
+            <VisitRow entry={s.visitList[it.index]} onTap={() => s.openVisitor(s.visitList[it.index])} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function VisitPage() {
+  const s = useVXState(() => new _VisitPage({}));
+  return (
+    <div className={css.page}>
+      <MineAppBar context={s.context} title="我的访客" />
+      <VisitList s={s} />
+    </div>
+  );
+}
