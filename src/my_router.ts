@@ -273,7 +273,11 @@ export class MyRouter {
     // Browser tests read what a route was opened with (a call screen's message, say).
     if (E2E) {
       const plain = typeof params === 'string' || typeof params === 'number' || isPlainMap(params) ? params : undefined;
-      record('route.push', { route, params: plain, attributes: params instanceof ImMessage ? { ...params.attributes } : undefined });
+      // A list's texts as they are; an IM conversation in it by its id.
+      const items = Array.isArray(params)
+        ? params.map((p) => (typeof p === 'string' || typeof p === 'number' ? p : typeof (p as { id?: unknown })?.id === 'string' ? { conversationId: (p as { id: string }).id } : null))
+        : undefined;
+      record('route.push', { route, params: plain, items, attributes: params instanceof ImMessage ? { ...params.attributes } : undefined });
     }
     const spec = this._getPage(route, params);
     void (context ?? AppNavigator).push(spec).then((value) => callback?.(value ?? null));

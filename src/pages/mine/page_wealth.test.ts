@@ -149,6 +149,20 @@ describe('one request at a time', () => {
     expect(served.offsets).toEqual(['0', '2', '3']);
   });
 
+  it('a scroll that arrives after a failed page sends nothing: only "重新加载" goes on', async () => {
+    const served = serve([page(['a1'], INCOME), { code: 1, msg: '', data: null }, page(['c1'])]);
+    const s = mount(new _PageWealthState({}), nav);
+    await settle();
+    s.onScroll(1000, 1000);
+    await settle();
+    s.onScroll(1000, 1000);
+    await settle();
+    expect([served.offsets, s.showLoadingView]).toEqual([['0', '1'], true]);
+    s.retry();
+    await settle();
+    expect([served.offsets, s.incomeList?.map((r) => r.incomeDesc)]).toEqual([['0', '1', '1'], ['a1', 'c1']]);
+  });
+
   it('"重新加载" while a load runs does nothing; after a failure it shows the spinner until the reply', async () => {
     const served = serve(['error', 'hold']);
     const s = mount(new _PageWealthState({}), nav);

@@ -66,6 +66,8 @@ export class _PageWealthState extends StateBase {
 
   /** Every scroll of the list: near its end, the next page. */
   onScroll(offset: number, maxExtent: number): void {
+    // After a failure the error view stands in for the list: a scroll still on its way goes nowhere.
+    if (this.loadError) return;
     if (offset > maxExtent - LOAD_MORE_DISTANCE) void this._initData(false);
   }
 
