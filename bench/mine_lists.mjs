@@ -1,6 +1,8 @@
 // The me tab's list pages over five cold runs in Chromium, against the stand-in in test mode, signed in as a
 // seeded user. Prints one line per figure.
-// Budgets: invitation benefits counters <= 300 ms after the route; first poster <= 300 ms after its button.
+// Budgets: invitation benefits counters <= 300 ms after the route; first poster <= 300 ms after its button;
+// the me tab's header <= 300 ms after the tab tap; the first income rows <= 300 ms after the route;
+// p95 frame time <= 16.7 ms while scrolling 2,000 income records and 2,000 visitors at 4x CPU throttling.
 import { execSync, spawn } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium.mjs';
@@ -15,6 +17,9 @@ const ENV = {
 };
 const API = ENV.VITE_API_ORIGIN;
 const INVITER = '100027';
+/** Has 2,000 income records and 2,000 visitors in this run's stand-in. */
+const EARNER = '100018';
+const LONG_LIST = 2000;
 const env = { ...process.env, ...ENV };
 
 execSync('node node_modules/vite/bin/vite.js build --mode e2e --outDir dist-bench-mine --logLevel error', { stdio: 'inherit', env });
@@ -39,8 +44,8 @@ async function waitFor(url) {
 }
 
 /** The store a finished sign-in leaves, written on the app's origin before the app runs. */
-async function signIn(page) {
-  const s = (await (await fetch(`${API}/__test/session?userId=${INVITER}`, { method: 'POST' })).json()).data;
+async function signIn(page, userId = INVITER) {
+  const s = (await (await fetch(`${API}/__test/session?userId=${userId}`, { method: 'POST' })).json()).data;
   await page.route('**/__seed', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await page.goto(`http://127.0.0.1:${APP_PORT}/__seed`);
   await page.evaluate(async ({ prefs, secure }) => {
@@ -90,6 +95,8 @@ function timeUntil(page, start, found) {
         });
         obs.observe(document, { subtree: true, childList: true, characterData: true });
         if (start === 'route') window.__vxRouter.push('app://JXIntroPage');
+        else if (start === 'wealth') window.__vxRouter.push('app://mineWealth');
+        else if (start === 'tab') [...document.querySelectorAll('[role="tab"]')].find((b) => b.textContent === '我的').click();
         else [...document.querySelectorAll('button')].find((b) => b.textContent === '生成邀请海报').click();
       }),
     { start, found },
@@ -98,6 +105,41 @@ function timeUntil(page, start, found) {
 
 const counters = [];
 const poster = [];
+const mineHeader = [];
+const incomeRows = [];
+const frames = {};
+
+const hookPost = async (path) => {
+  const body = await (await fetch(API + path, { method: 'POST' })).json();
+  if (body.code !== 0) throw new Error(path + ': ' + body.msg);
+};
+
+/** The p95 of frame times while the list under `selector` is scrolled from top to bottom at 4x CPU throttling. */
+async function scrollFrames(page, selector) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times = await page.evaluate(
+    (selector) =>
+      new Promise((resolve) => {
+        const el = document.querySelector(selector);
+        const deltas = [];
+        let last = performance.now();
+        const step = () => {
+          const now = performance.now();
+          deltas.push(now - last);
+          last = now;
+          el.scrollTop += 120;
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > 3000) resolve(deltas.slice(2));
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    selector,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const sorted = times.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length * 0.95)];
+}
 let browser;
 try {
   await Promise.all([waitFor(API + '/__test/collected'), waitFor(`http://127.0.0.1:${APP_PORT}/`)]);
@@ -117,6 +159,46 @@ try {
     poster.push(await timeUntil(page, 'button', { selector: '[data-testid="poster-box"]' }));
     await context.close();
   }
+  await hookPost(`/__test/mine/income?userId=${EARNER}&count=${LONG_LIST}`);
+  await hookPost(`/__test/mine/visitors?userId=${EARNER}&count=${LONG_LIST}`);
+  for (let run = 0; run < 5; run++) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
+    const page = await context.newPage();
+    await signIn(page, EARNER);
+    await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+    await page.waitForSelector('[data-page="NavigationPage"]', { timeout: 15000 });
+    await page.waitForFunction(() => window.__vxRouter);
+    await page.waitForLoadState('networkidle');
+    mineHeader.push(await timeUntil(page, 'tab', { selector: '[data-page="NavigationPage"] button[aria-label="编辑资料"]' }));
+    await page.waitForSelector('[data-testid="loading-overlay"]', { state: 'detached' });
+    incomeRows.push(await timeUntil(page, 'wealth', { selector: '[aria-label="收益记录"] [role="listitem"]' }));
+    await context.close();
+  }
+  // Each list whole in one reply, so the scroll runs over all of it.
+  await hookPost(`/__test/mine/page_size?userId=${EARNER}&kind=income&size=${LONG_LIST}`);
+  await hookPost(`/__test/mine/page_size?userId=${EARNER}&kind=list&size=${LONG_LIST}`);
+  for (const [name, route, selector] of [
+    ['income', 'app://mineWealth', '[aria-label="收益记录"]'],
+    ['visitors', 'app://visitPage', '[aria-label="我的访客"]'],
+  ]) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
+    const page = await context.newPage();
+    await signIn(page, EARNER);
+    await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+    await page.waitForSelector('[data-page="NavigationPage"]', { timeout: 15000 });
+    await page.waitForFunction(() => window.__vxRouter);
+    await page.waitForLoadState('networkidle');
+    await page.evaluate((route) => window.__vxRouter.push(route), route);
+    await page.waitForSelector(`${selector} [role="listitem"]`);
+    // The whole list is there: far taller than the window.
+    const arrived = await page.evaluate((selector) => {
+      const el = document.querySelector(selector);
+      return el.scrollHeight > el.clientHeight * 20;
+    }, selector);
+    if (!arrived) throw new Error(name + ': the long list did not arrive');
+    frames[name] = await scrollFrames(page, selector);
+    await context.close();
+  }
 } finally {
   await browser?.close();
   standin.kill();
@@ -125,3 +207,7 @@ try {
 const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 console.log(`mine_lists invitation counters after route median ms: ${median(counters).toFixed(0)}`);
 console.log(`mine_lists first poster after button median ms: ${median(poster).toFixed(0)}`);
+console.log(`mine_lists me tab header after tab tap median ms: ${median(mineHeader).toFixed(0)}`);
+console.log(`mine_lists first income rows after route median ms: ${median(incomeRows).toFixed(0)}`);
+console.log(`mine_lists income scroll ${LONG_LIST} records 4x throttled p95 frame ms: ${frames.income.toFixed(1)}`);
+console.log(`mine_lists visitors scroll ${LONG_LIST} rows 4x throttled p95 frame ms: ${frames.visitors.toFixed(1)}`);

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { INCOME_LIST_PATH } from '../../bean/mine_data';
 import { isMap, type JsonMap } from '../../bean/json_read';
 import { HttpCommon } from '../../http/http_common';
@@ -18,7 +18,9 @@ import css from './page_wealth.module.css';
 export const LOAD_MORE_DISTANCE = 50;
 /** Shown for a balance no reply has given yet: an unknown balance is not 0. */
 export const UNKNOWN_VALUE = '--';
+/** The card with 20 above and below it. */
 const CARD_HEIGHT = 140;
+/** A record: two lines, 10 above and below, and the separator over it. */
 const RECORD_HEIGHT = 62;
 
 export class _PageWealthState extends StateBase {
@@ -108,7 +110,7 @@ function BalanceCard({ s }: { s: _PageWealthState }) {
   );
 }
 
-function IncomeRecord({ record }: { record: JsonMap }) {
+const IncomeRecord = memo(function IncomeRecord({ record }: { record: JsonMap }) {
   return (
     <div className={css.record} role="listitem">
       <div className={css.lineOne}>
@@ -121,7 +123,7 @@ function IncomeRecord({ record }: { record: JsonMap }) {
       </div>
     </div>
   );
-}
+});
 
 function IncomeList({ s }: { s: _PageWealthState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -146,7 +148,7 @@ function IncomeList({ s }: { s: _PageWealthState }) {
     >
       <div style={{ height: v.getTotalSize(), position: 'relative' }}>
         {v.getVirtualItems().map((it) => (
-          <div key={it.key} data-index={it.index} ref={v.measureElement} className={css.item} style={{ transform: `translateY(${it.start}px)` }}>
+          <div key={it.key} className={css.item} style={{ height: it.size, transform: `translateY(${it.start}px)` }}>
             {it.index > 0 ? <div className={css.separator} /> : null}
             {it.index === 0 ? <BalanceCard s={s} /> : <IncomeRecord record={records[it.index - 1]} />}
           </div>

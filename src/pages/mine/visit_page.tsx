@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { VISIT_LIST_PATH } from '../../bean/mine_data';
 import type { JsonMap } from '../../bean/json_read';
 import { MyRouter } from '../../my_router';
@@ -36,16 +36,17 @@ export class _VisitPage extends VXState {
   }
 }
 
-function VisitRow({ entry, onTap }: { entry: JsonMap; onTap: () => void }) {
+// Rows stay as they are while the list scrolls; only the rows coming into view are built.
+const VisitRow = memo(function VisitRow({ entry, s }: { entry: JsonMap; s: _VisitPage }) {
   return (
-    <button type="button" className={css.row} onClick={onTap}>
+    <button type="button" className={css.row} onClick={() => s.openVisitor(entry)}>
       <span className={css.left}>
-        <span className={css.avatar}>{CommonUtil.getImgWithWH(entryText(entry.avatar), 60, 60, { cache: true })}</span>
+        <span className={css.avatar}>{CommonUtil.getImgWithWH(entryText(entry.avatar), 60, 60)}</span>
       </span>
       <span className={css.name}>{entryText(entry.name)}</span>
     </button>
   );
-}
+});
 
 function VisitList({ s }: { s: _VisitPage }) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -61,7 +62,7 @@ function VisitList({ s }: { s: _VisitPage }) {
       <div style={{ height: v.getTotalSize(), position: 'relative' }}>
         {v.getVirtualItems().map((it) => (
           <div key={it.key} role="listitem" className={css.item} style={{ transform: `translateY(${it.start}px)` }}>
-            <VisitRow entry={s.visitList[it.index]} onTap={() => s.openVisitor(s.visitList[it.index])} />
+            <VisitRow entry={s.visitList[it.index]} s={s} />
           </div>
         ))}
       </div>
