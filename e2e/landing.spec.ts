@@ -134,7 +134,7 @@ test.describe('a clean start', () => {
     await expect.poll(async () => (await (await fetch(`${API}/__test/im/online?user=100045`)).json()).data.online).toBe(true);
 
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByRole('button', { name: '账号管理' }).click();
     await page.getByRole('button', { name: '退出当前账号' }).click();
     await expect(landing(page)).toBeVisible();

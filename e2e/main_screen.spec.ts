@@ -80,7 +80,7 @@ test.describe('the me tab', () => {
   test('leads to the settings menu', async ({ page }) => {
     await openMain(page, '100057');
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
     await expect(page.locator('[data-page="MineSettingPage"]')).toBeVisible();
   });
 });

@@ -82,7 +82,7 @@ async function mainScreenOpened(page: Page): Promise<void> {
 async function settingsAndBack(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByTestId('page-MinePage')).toBeVisible();
-  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await expect(page.getByRole('heading', { name: '设置', exact: true })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-page="MineSettingPage"]')).toHaveCount(0);
@@ -93,7 +93,7 @@ async function settingsAndBack(page: Page): Promise<void> {
 
 async function openAccounts(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByRole('button', { name: '账号管理' }).click();
   await expect(page.getByText('选择你要登录的账号')).toBeVisible();
 }
@@ -112,7 +112,7 @@ test('pages pushed over the main screen leave it as it was: after onboarding, af
   expect(await mainSetUps(page)).toBe(1);
 
   // Signing out: the landing page is set up once, and a sign-in from it opens a main screen set up once.
-  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByRole('button', { name: '账号管理' }).click();
   starts.reset();
   await page.getByRole('button', { name: '退出当前账号' }).click();
