@@ -3,6 +3,7 @@
 // Budgets: invitation benefits counters <= 300 ms after the route; first poster <= 300 ms after its button;
 // the me tab's header <= 300 ms after the tab tap; the first income rows <= 300 ms after the route;
 // p95 frame time <= 16.7 ms while scrolling 2,000 income records and 2,000 visitors at 4x CPU throttling.
+// the price settings' and the roaming cities' first rows <= 300 ms after their routes.
 import { execSync, spawn } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium.mjs';
@@ -86,7 +87,9 @@ function timeUntil(page, start, found) {
     ({ start, found }) =>
       new Promise((resolve) => {
         const seen = () =>
-          found.text ? [...document.querySelectorAll('[data-page] span')].some((e) => e.textContent === found.text) : !!document.querySelector(found.selector);
+          found.text
+            ? [...document.querySelectorAll(found.within ?? '[data-page] span')].some((e) => e.textContent === found.text)
+            : !!document.querySelector(found.selector);
         const t0 = performance.now();
         const obs = new MutationObserver(() => {
           if (!seen()) return;
@@ -94,7 +97,8 @@ function timeUntil(page, start, found) {
           resolve(performance.now() - t0);
         });
         obs.observe(document, { subtree: true, childList: true, characterData: true });
-        if (start === 'route') window.__vxRouter.push('app://JXIntroPage');
+        if (start.startsWith('app://')) window.__vxRouter.push(start);
+        else if (start === 'route') window.__vxRouter.push('app://JXIntroPage');
         else if (start === 'wealth') window.__vxRouter.push('app://mineWealth');
         else if (start === 'tab') [...document.querySelectorAll('[role="tab"]')].find((b) => b.textContent === '我的').click();
         else [...document.querySelectorAll('button')].find((b) => b.textContent === '生成邀请海报').click();
@@ -140,6 +144,8 @@ async function scrollFrames(page, selector) {
   const sorted = times.slice().sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length * 0.95)];
 }
+const prices = [];
+const cities = [];
 let browser;
 try {
   await Promise.all([waitFor(API + '/__test/collected'), waitFor(`http://127.0.0.1:${APP_PORT}/`)]);
@@ -157,6 +163,9 @@ try {
     // The overlay of the request has gone and the page has slid in: a person taps now.
     await page.waitForSelector('[data-testid="loading-overlay"]', { state: 'detached' });
     poster.push(await timeUntil(page, 'button', { selector: '[data-testid="poster-box"]' }));
+    prices.push(await timeUntil(page, 'app://minePriceSetting', { text: '消息价格', within: '[data-page="PagePriceSetting"] span' }));
+    await fetch(`${API}/__test/city?userId=${INVITER}&cities=${encodeURIComponent('杭州市,成都市')}`, { method: 'POST' });
+    cities.push(await timeUntil(page, 'app://mineRoamingCity', { text: '杭州市', within: '[data-page="MineCitySettingPage"] li div' }));
     await context.close();
   }
   await hookPost(`/__test/mine/income?userId=${EARNER}&count=${LONG_LIST}`);
@@ -211,3 +220,5 @@ console.log(`mine_lists me tab header after tab tap median ms: ${median(mineHead
 console.log(`mine_lists first income rows after route median ms: ${median(incomeRows).toFixed(0)}`);
 console.log(`mine_lists income scroll ${LONG_LIST} records 4x throttled p95 frame ms: ${frames.income.toFixed(1)}`);
 console.log(`mine_lists visitors scroll ${LONG_LIST} rows 4x throttled p95 frame ms: ${frames.visitors.toFixed(1)}`);
+console.log(`mine_lists price settings rows after route median ms: ${median(prices).toFixed(0)}`);
+console.log(`mine_lists roaming cities rows after route median ms: ${median(cities).toFixed(0)}`);

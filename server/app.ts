@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes } from './api/account';
+import { cityRoutes } from './api/city';
+import { priceRoutes } from './api/price';
 import { chatRoutes } from './api/chat';
 import { collectRoutes } from './api/collect';
 import { giftRoutes } from './api/gift';
@@ -22,7 +24,29 @@ import { mineRoutes } from './api/mine';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
-const ROUTES: RouteModule[] = [collectRoutes, mainHookRoutes, userRoutes, homeRoutes, loginRoutes, seedAssetRoutes, testHookRoutes, ossRoutes, onboardingRoutes, redbagRoutes, pagesRoutes, imHookRoutes, accountRoutes, chatRoutes, lotteryRoutes, photoRoutes, inviteRoutes, giftRoutes, mineRoutes];
+const ROUTES: RouteModule[] = [
+  collectRoutes,
+  mainHookRoutes,
+  userRoutes,
+  homeRoutes,
+  loginRoutes,
+  seedAssetRoutes,
+  testHookRoutes,
+  ossRoutes,
+  onboardingRoutes,
+  redbagRoutes,
+  pagesRoutes,
+  imHookRoutes,
+  accountRoutes,
+  chatRoutes,
+  lotteryRoutes,
+  photoRoutes,
+  inviteRoutes,
+  giftRoutes,
+  priceRoutes,
+  cityRoutes,
+  mineRoutes,
+];
 
 /** The header names the app sends on every API request. */
 export const APP_HEADERS = ['userId', 'token', 'channel', 'version', 'appId', 'osType', 'deviceId', 'verifySign', 'content-type'];

@@ -63,3 +63,34 @@ export async function showCityPicker(initialCode: string): Promise<PickedCity | 
   });
   return pickedCity(value, areaList);
 }
+
+/** Groupings of the region table that name no city; picked, their name would pass for one. */
+export const NOT_A_CITY = new Set(['县', '省直辖县', '自治区直辖县级行政区划']);
+
+/** Province and city wheels (no districts), without the groupings that name no city. */
+export function provinceCityOptions(areaList: AreaList): CascadePickerOption[] {
+  return Object.entries(areaList.province_list).map(([code, label]) => ({
+    label,
+    value: code,
+    children: Object.entries(areaList.city_list)
+      .filter(([c, name]) => c.slice(0, 2) === code.slice(0, 2) && !NOT_A_CITY.has(name))
+      .map(([c, name]) => ({ label: name, value: c })),
+  }));
+}
+
+/** Opens the province and city wheels at a province; resolves with the picked city, or null when cancelled. */
+export async function showProvinceCityPicker(initialProvince = DEFAULT_REGION): Promise<PickedCity | null> {
+  const [{ areaList }, { default: CascadePicker }] = await Promise.all([loadAreaData(), import('antd-mobile/es/components/cascade-picker')]);
+  const options = provinceCityOptions(areaList);
+  const start = options.find((o) => o.value === initialProvince) ?? options[0];
+  const value = await CascadePicker.prompt({
+    options,
+    defaultValue: [start.value, start.children?.[0]?.value ?? ''],
+    confirmText: '确定',
+    cancelText: '取消',
+    renderLabel: (item) => (
+      <span style={{ display: 'block', textAlign: 'center', fontSize: 15, color: '#333', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.label}</span>
+    ),
+  });
+  return pickedCity(value, areaList);
+}
