@@ -37,7 +37,7 @@ const reply = (voiceSwitch: number, videoSwitch: number, priceObj: unknown = lis
 });
 
 async function loaded(body: unknown = reply(0, 1)) {
-  answer(PRICE_PATH, typeof body === 'function' ? body : body, 'get');
+  answer(PRICE_PATH, body as object, 'get');
   const s = mount(new _PagePriceSettingState({}), nav);
   await settle();
   return s;
