@@ -2,13 +2,17 @@ import { expect, test, type Page } from '@playwright/test';
 import { hookPost, openApp, signInAs } from './helpers';
 
 // The me tab's price settings and roaming cities, against the stand-in: every change reaches it at once.
+// Seeded users 101295..101299 belong to this file.
 
-async function open(page: Page, userId: string, route: string, pageName: string) {
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
+
+/** Signed in, from the me tab's row with this title. */
+async function open(page: Page, userId: string, title: string, pageName: string) {
   await signInAs(page, userId);
   await openApp(page);
   await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible({ timeout: 8000 });
-  await page.waitForFunction(() => (window as any).__vxRouter);
-  await page.evaluate((r) => (window as any).__vxRouter.push(r), route);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('navigation', { name: '我的菜单' }).getByRole('button', { name: title, exact: true }).click();
   await expect(page.locator(`[data-page="${pageName}"]`)).toBeVisible();
 }
 
@@ -17,7 +21,7 @@ const row = (page: Page, label: string) => page.locator('[data-page="PagePriceSe
 test.describe('价格设置', () => {
   test('shows the five rows with the server values; a switch and a price change reach the stand-in', async ({ page }) => {
     await hookPost('/__test/price/reset?userId=101296');
-    await open(page, '101296', 'app://minePriceSetting', 'PagePriceSetting');
+    await open(page, '101296', '价格设置', 'PagePriceSetting');
     await expect(page.getByRole('heading', { name: '价格设置' })).toBeVisible();
     await expect(row(page, '消息价格')).toContainText('5金币/条');
     await expect(row(page, '语音价格设置')).toContainText('30金币/分钟');
@@ -51,7 +55,7 @@ test.describe('价格设置', () => {
 
   test('a refused update says so and the switch stays', async ({ page }) => {
     await hookPost('/__test/price/reset?userId=101297');
-    await open(page, '101297', 'app://minePriceSetting', 'PagePriceSetting');
+    await open(page, '101297', '价格设置', 'PagePriceSetting');
     const video = page.getByRole('group', { name: '视频接听' }).getByRole('switch');
     await expect(video).toHaveAttribute('aria-checked', 'true');
     await hookPost('/__test/price/refuse?userId=101297');
@@ -64,7 +68,7 @@ test.describe('价格设置', () => {
 test.describe('漫游城市', () => {
   test('empty, add 北京市, a duplicate, swipe and delete back to empty; reopening shows what was kept', async ({ page }) => {
     await hookPost('/__test/city?userId=101295&cities=');
-    await open(page, '101295', 'app://mineRoamingCity', 'MineCitySettingPage');
+    await open(page, '101295', '漫游城市', 'MineCitySettingPage');
     const screen = page.locator('[data-page="MineCitySettingPage"]');
     await expect(screen.getByText('暂无漫游城市')).toBeVisible();
     await screen.getByRole('button', { name: '点击新增' }).click();
@@ -97,7 +101,7 @@ test.describe('漫游城市', () => {
   });
 
   test('with ten cities "新增" says the limit', async ({ page }) => {
-    await open(page, '101299', 'app://mineRoamingCity', 'MineCitySettingPage');
+    await open(page, '101299', '漫游城市', 'MineCitySettingPage');
     const screen = page.locator('[data-page="MineCitySettingPage"]');
     await expect(screen.getByText('重庆市', { exact: true })).toBeVisible();
     await screen.getByRole('button', { name: '新增' }).click();
