@@ -19,6 +19,7 @@ import { redbagRoutes } from './api/redbag';
 import { seedAssetRoutes } from './api/seed_assets';
 import { testHookRoutes } from './api/test_hooks';
 import { userRoutes } from './api/user';
+import { videoRoutes, videoTestRoutes } from './api/video';
 import { mainHookRoutes } from './api/main_hooks';
 import { mineRoutes } from './api/mine';
 import type { RouteModule, StandinContext } from './context';
@@ -46,6 +47,8 @@ const ROUTES: RouteModule[] = [
   priceRoutes,
   cityRoutes,
   mineRoutes,
+  videoRoutes,
+  videoTestRoutes,
 ];
 
 /** The header names the app sends on every API request. */

@@ -5,6 +5,7 @@ import type { StandinContext } from './context';
 import fs from 'node:fs';
 import { openDb } from './db';
 import { startImRelay } from './im/relay';
+import { startRtcSignalling } from './rtc/signal';
 
 // The local stand-in for the hosted services: the API, and beside it the bucket, the IM relay and signalling.
 async function main() {
@@ -18,7 +19,9 @@ async function main() {
   const bucket = await buildBucket(ctx);
   await bucket.listen({ host: '127.0.0.1', port: config.bucketPort });
   await startImRelay(ctx);
+  const rtc = await startRtcSignalling(ctx);
   const stop = async () => {
+    await rtc.close();
     await api.close();
     await bucket.close();
     db.close();

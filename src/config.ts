@@ -20,6 +20,8 @@ export const AppConfig = {
   imUrl: read('VITE_IM_URL', 'ws://127.0.0.1:8789'),
   imAppKey: read('VITE_IM_APP_KEY', '1100000000000000#tulvo-local'),
   rtcUrl: read('VITE_RTC_URL', 'ws://127.0.0.1:8790'),
+  /** The audio service's application id: 32 lower-case hex digits. */
+  rtcAppId: read('VITE_RTC_APP_ID', '0123456789abcdef0123456789abcdef'),
   channel: read('VITE_CHANNEL', 'yingyongbao'),
   aesKey: read('VITE_AES_KEY', 'tulvo-local-key1'),
   aesIv: read('VITE_AES_IV', 'tulvo-local-iv01'),

@@ -41,7 +41,7 @@ const SCREENS = {
   PersonPage: null,
   VideoPage: null,
   ChatPage: null,
-  VideoAcceptPage: null,
+  VideoAcceptPage: () => import('./chat/video/video_accept_page').then((m) => m.VideoAcceptPage),
   FeedbackPage: () => import('./pages/mine/feedback_page').then((m) => m.FeedbackPage),
   AccountManagePage: () => import('./pages/mine/account_manage_page').then((m) => m.AccountManagePage),
   About: () => import('./pages/mine/about').then((m) => m.About),

@@ -3,6 +3,12 @@
 const KEYBOARD_MIN_PX = 120;
 
 export const Keyboard = {
+  /** Takes the focus from whatever field holds it, which puts the keyboard away. */
+  hide(): void {
+    if (typeof document === 'undefined') return;
+    const el = document.activeElement as HTMLElement | null;
+    el?.blur?.();
+  },
   isVisible(): boolean {
     if (typeof window === 'undefined' || !window.visualViewport) return false;
     return window.innerHeight - window.visualViewport.height > KEYBOARD_MIN_PX;

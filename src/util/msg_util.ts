@@ -1,3 +1,4 @@
+import { HttpCommon } from '../http/http_common';
 import { MyRouter } from '../my_router';
 import { Analytics } from '../platform/analytics';
 import { Clock } from '../platform/clock';
@@ -8,7 +9,8 @@ import { AppNavigator, type PageContext } from '../platform/navigator';
 import { createLocalNotifications, type LocalNotificationsClient } from '../platform/notifications';
 import { Platform } from '../platform/platform';
 import { CommonUtil } from './common_util';
-import { CallParam, CustomEvent, stripServerFlag } from './custom_message';
+import { CALL_CHAT_TYPE_VOICE, CallParam, CustomEvent, MsgAttr, stripServerFlag } from './custom_message';
+import { DialogUtil } from './dialog_util';
 import { EVENT_VIDEO_CHAT_101, EventBus } from './event_bus';
 import { LoginUtil } from './login_util';
 import { showMessageBanner } from './message_banner';
@@ -32,6 +34,8 @@ function localDateTime(ms = Clock.now()): string {
 }
 
 const text = (v: unknown) => (v == null ? 'null' : String(v));
+
+export const VIDEO_TOKEN_PATH = '/video/agora/token';
 
 type OverlayFn = (senderId: string, title: string, text: string, avatar: string) => void;
 
@@ -116,6 +120,72 @@ export class MsgUtil implements MsgCenterHost {
     const m = ImMessage.createCustomSendMessage(to, CustomEvent.CALL_INVITE, params);
     if (attributes && Object.keys(attributes).length > 0) Object.assign(m.attributes, attributes);
     return imClient().sendMessage(m);
+  }
+
+  /**
+   * Places a voice call: a token for the target from the server, then the invitation "101" to the target
+   * and the caller's call screen with the sent invitation. `attributes` may come pre-filled; its sender
+   * and receiver keys are overwritten.
+   */
+  async gotoVideoChat(context: PageContext, targetUserId: string, attributes: Record<string, unknown>): Promise<void> {
+    const selfId = VXSPUtil.getUserId() ?? '';
+    let newChannel: string | null = null;
+    try {
+      const res = await HttpCommon.getDio().get(HttpCommon.url(VIDEO_TOKEN_PATH), { params: { targetUserId } });
+      const body = res.data;
+      if (body?.code !== 0) {
+        MsgUtil.log('video_accept_error', { senderId: selfId, targetId: targetUserId, msg: 'token.code=' + text(body?.code) + '...channelName=' + text(this.channelName) });
+        ToastUtil.showToast(typeof body?.msg === 'string' ? body.msg : '');
+        return;
+      }
+      const data = body.data as Record<string, any>;
+      if (data.liveStatus !== 1) {
+        MsgUtil.log('video_accept_error', { senderId: selfId, targetId: targetUserId, msg: 'liveStatus=' + text(data.liveStatus) + '...channelName=' + text(this.channelName) });
+        CommonUtil.onEvent('e_coin_dialog_callVoice', {});
+        DialogUtil.showCommonBtnDialog(context, data.popWinDTO);
+        return;
+      }
+      const target = (data.targetUserDTO ?? {}) as Record<string, unknown>;
+      const sp = VXSPUtil.preferences;
+      const orDefault = (v: unknown) => (typeof v === 'string' && v !== '' ? v : CommonUtil.defaultImgUrl);
+      newChannel = String(data.channelName);
+      const params: Record<string, string> = {
+        [CallParam.TARGET_ID]: text(target.userIdStr),
+        [CallParam.TARGET_NAME]: text(target.name),
+        [CallParam.TARGET_AVATAR]: orDefault(target.avatar),
+        [CallParam.CHANNEL_NAME]: newChannel,
+        [CallParam.VIDEO_TOKEN]: text(data.videoToken),
+        [CallParam.SENDER_ID]: selfId,
+        [CallParam.SENDER_NAME]: sp.getString(NICK_NAME) ?? '',
+        [CallParam.SENDER_AVATAR]: orDefault(sp.getString(AVATAR)),
+        [CallParam.CURRENT_SECONDS]: text(data.currentSeconds),
+        [CallParam.CHAT_TYPE]: CALL_CHAT_TYPE_VOICE,
+      };
+      if (!this.isNotTryCalling()) {
+        MsgUtil.log('video_accept_error', {
+          senderId: selfId,
+          targetId: targetUserId,
+          msg: 'already calling...oldChannelName=' + text(this.channelName) + '...newChannelName=' + newChannel,
+        });
+        return;
+      }
+      this.channelName = newChannel;
+      MsgUtil.log('video_accept_request', { senderId: params.senderId, targetId: params.targetId, msg: 'channelName=' + newChannel });
+      attributes[MsgAttr.SENDER_ID] = params.senderId;
+      attributes[MsgAttr.SENDER_AVATAR] = params.senderAvatar;
+      attributes[MsgAttr.SENDER_NAME] = params.senderName;
+      attributes[MsgAttr.TO_AVATAR] = params.targetAvatar;
+      attributes[MsgAttr.TO_ID] = params.targetId;
+      attributes[MsgAttr.TO_NAME] = params.targetName;
+      const sent = await this.sendAgoraMessage(targetUserId, params, attributes);
+      new MyRouter().push(context, 'app://videoAcceptPage', sent);
+    } catch (e) {
+      MsgUtil.log('video_accept_error', {
+        senderId: selfId,
+        targetId: targetUserId,
+        msg: 'channelName=' + text(newChannel ?? this.channelName) + '...error=' + (e instanceof Error ? e.message : String(e)),
+      });
+    }
   }
 
   /** Opens the one-to-one chat with a user. */

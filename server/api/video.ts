@@ -1,0 +1,157 @@
+import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/util/custom_message';
+import { requireUser } from '../auth';
+import { qs, type RouteModule, type StandinContext } from '../context';
+import { fail, ok } from '../envelope';
+import { CALL_PERIOD_PRICE, CHARGE_PERIOD_SECONDS, periodsDue, rtcChannelsFor, type CallChannel } from '../rtc/channels';
+
+// Voice calls: the caller's token, the callee's accept check, the random-match accept and the charge of
+// each period. Channels and their tokens live in the registry the audio signalling admits members by.
+
+export const LIVE_GRANTED = 1;
+export const LIVE_LOW_BALANCE = 5;
+export const LIVE_REFUSED = 0;
+export const LIVE_MATCH_TAKEN = 10;
+/** A match offer can be taken this long after the first taker's channel was made. */
+export const MATCH_TAKEN_WINDOW_MS = 60_000;
+
+interface UserRow {
+  id: string;
+  name: string;
+  avatar: string;
+  status: number;
+  coin: number;
+}
+
+const RESERVED = new Set([CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID]);
+
+function user(ctx: StandinContext, id: string): UserRow | undefined {
+  if (!id) return undefined;
+  return ctx.db.prepare('SELECT id, name, avatar, status, coin FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** A user who can be called: real, signed up to the end, not one of the service accounts. */
+function callable(ctx: StandinContext, id: string): UserRow | undefined {
+  const u = user(ctx, id);
+  return u && !RESERVED.has(u.id) && u.status >= 20 ? u : undefined;
+}
+
+const avatarUrl = (ctx: StandinContext, a: string) => (a && a.startsWith('/') ? ctx.config.apiOrigin + a : a);
+
+/** The second of the minute, as the phones compare it with their own clocks. */
+const currentSeconds = () => String(new Date().getSeconds());
+
+function rechargeDialog(msg: string) {
+  return {
+    winTitle: '温馨提示',
+    winMsg: msg,
+    cancelBtnTxt: '取消',
+    confirmBtnTxt: '去赚金币',
+    confirmRoute: 'app://myTask',
+    confirmRouteParams: null,
+    confirmJumpStatus: 1,
+    cancelRoute: '',
+    cancelRouteParams: null,
+    cancelJumpStatus: 0,
+    cancelFlag: 1,
+    popCurrentPageFlag: 0,
+    umengEventConfirmKey: 'e_coin_dialog_confirm',
+    umengEventCancelKey: 'e_coin_dialog_cancel',
+  };
+}
+
+function endedDialog() {
+  return { ...rechargeDialog('对方已挂断'), confirmBtnTxt: '知道了', confirmRoute: '', confirmJumpStatus: 0 };
+}
+
+/** Takes one period from the payer when it has the coins; false when it has not. */
+function takePeriod(ctx: StandinContext, c: CallChannel): boolean {
+  const r = ctx.db.prepare('UPDATE users SET coin = coin - ? WHERE id = ? AND coin >= ?').run(CALL_PERIOD_PRICE, c.payerId, CALL_PERIOD_PRICE);
+  return r.changes === 1;
+}
+
+export const videoRoutes: RouteModule = (app, ctx) => {
+  const channels = rtcChannelsFor(ctx.db);
+
+  // The caller asks for a channel to the target; the target's phone decides whether it is busy.
+  app.get('/video/agora/token', async (req, reply) => {
+    const selfId = requireUser(ctx, req, reply);
+    if (!selfId) return reply;
+    const targetId = qs(req, 'targetUserId');
+    if (targetId === selfId) return fail('不能和自己通话');
+    const target = callable(ctx, targetId);
+    if (!target) return fail('对方暂时无法接听');
+    const self = user(ctx, selfId);
+    if (!self || self.coin < CALL_PERIOD_PRICE) {
+      return ok({ liveStatus: LIVE_REFUSED, popWinDTO: rechargeDialog(`金币不足，语音通话每${CHARGE_PERIOD_SECONDS}秒${CALL_PERIOD_PRICE}金币，先去赚点金币吧`) });
+    }
+    const c = channels.create(selfId, targetId, 'call', selfId);
+    return ok({
+      liveStatus: LIVE_GRANTED,
+      channelName: c.name,
+      videoToken: c.token,
+      currentSeconds: currentSeconds(),
+      targetUserDTO: { userIdStr: target.id, name: target.name, avatar: avatarUrl(ctx, target.avatar) },
+    });
+  });
+
+  // The callee's accept: there must be a call from that caller to this user still ringing.
+  app.get('/video/receive/check', async (req, reply) => {
+    const selfId = requireUser(ctx, req, reply);
+    if (!selfId) return reply;
+    const c = channels.ringing(qs(req, 'targetUserId'), selfId);
+    if (!c) return ok({ liveStatus: LIVE_REFUSED, popWinDTO: endedDialog() });
+    return ok({ liveStatus: LIVE_GRANTED, channelName: c.name });
+  });
+
+  // A random-match offer: the first taker gets the channel, the taker pays.
+  app.post('/video/random/match/check', async (req, reply) => {
+    const selfId = requireUser(ctx, req, reply);
+    if (!selfId) return reply;
+    const waitingId = qs(req, 'targetUserId');
+    if (waitingId === selfId) return fail('不能和自己通话');
+    if (!callable(ctx, waitingId)) return fail('对方已离开');
+    const taken = channels.latestMatchOf(waitingId);
+    if (taken && (!taken.ended || Date.now() - taken.createdAt < MATCH_TAKEN_WINDOW_MS)) return ok({ liveStatus: LIVE_MATCH_TAKEN });
+    const self = user(ctx, selfId);
+    if (!self || self.coin < CALL_PERIOD_PRICE) return ok({ liveStatus: LIVE_REFUSED });
+    const c = channels.create(waitingId, selfId, 'match', selfId);
+    return ok({ liveStatus: LIVE_GRANTED, channelName: c.name, videoToken: c.token });
+  });
+
+  // Both sides report each period; the payer is charged once for it.
+  app.post('/video/consume/time', async (req, reply) => {
+    const selfId = requireUser(ctx, req, reply);
+    if (!selfId) return reply;
+    const c = channels.latestBetween(selfId, qs(req, 'targetUserId'));
+    if (!c || c.connectedAt == null) return fail('通话未接通');
+    // The payer hears why a call ended for want of coins, whichever side's report found it short.
+    if (c.ended && !(c.endReason === 'coins' && selfId === c.payerId)) return fail('通话已结束');
+    const due = periodsDue(Date.now() - c.connectedAt);
+    while (!c.ended && c.chargedPeriods < due) {
+      if (!takePeriod(ctx, c)) {
+        channels.end(c.name, 'coins');
+        break;
+      }
+      c.chargedPeriods++;
+    }
+    const self = user(ctx, selfId);
+    const coinBalance = self?.coin ?? 0;
+    if (selfId !== c.payerId) return c.ended ? fail('通话已结束') : ok({ liveStatus: LIVE_GRANTED, coinBalance });
+    if (c.ended) return ok({ liveStatus: LIVE_REFUSED, coinBalance });
+    if (coinBalance < CALL_PERIOD_PRICE) {
+      return ok({ liveStatus: LIVE_LOW_BALANCE, coinBalance, popWinDTO: rechargeDialog('金币快用完了，下一分钟将自动挂断，去赚点金币吧') });
+    }
+    return ok({ liveStatus: LIVE_GRANTED, coinBalance });
+  });
+};
+
+/** Browser tests read the calls the stand-in holds between two users. */
+export const videoTestRoutes: RouteModule = (app, ctx) => {
+  if (!ctx.config.testMode) return;
+  app.get('/__test/video/call', async (req) => {
+    const c = rtcChannelsFor(ctx.db).latestBetween(qs(req, 'a'), qs(req, 'b'));
+    if (!c) return fail('no call');
+    const { token: _token, ...rest } = c;
+    return ok(rest);
+  });
+};
