@@ -11,7 +11,7 @@ import { Platform } from '../platform/platform';
 import { CommonUtil } from './common_util';
 import { CALL_CHAT_TYPE_VOICE, CallParam, CustomEvent, MsgAttr, stripServerFlag } from './custom_message';
 import { DialogUtil } from './dialog_util';
-import { EVENT_VIDEO_CHAT_101, EventBus } from './event_bus';
+import { EVENT_VIDEO_CHAT, EVENT_VIDEO_CHAT_101, EventBus } from './event_bus';
 import { LoginUtil } from './login_util';
 import { showMessageBanner } from './message_banner';
 import { MsgCenterListener, type MsgCenterHost } from './msg_center_listener';
@@ -84,6 +84,28 @@ export class MsgUtil implements MsgCenterHost {
   exit(): void {
     for (const c of [...PageContexts.all()]) PageContexts.remove(c);
     this.center.clearAll();
+  }
+
+  /** Call control for a call screen still on its way: kept until the screen listens. */
+  private early: { channel: string; bodies: unknown[]; callback: (body: unknown) => void } | null = null;
+
+  /**
+   * Keeps the call messages ("video_chat") that arrive before the call screen for this channel listens:
+   * the peer's answer can come before the screen's code has loaded.
+   */
+  holdCallControl(channel: string): void {
+    const held = { channel, bodies: [] as unknown[], callback: (body: unknown) => held.bodies.push(body) };
+    this.early = held;
+    EventBus._getInstance().addListener(EVENT_VIDEO_CHAT, held.callback);
+  }
+
+  /** What was kept for this channel; the call screen hands it to its own listener. */
+  takeEarlyCallControl(channel: string | null | undefined): unknown[] {
+    const held = this.early;
+    this.early = null;
+    if (!held) return [];
+    EventBus._getInstance().removeListener(EVENT_VIDEO_CHAT, held.callback);
+    return held.channel === (channel ?? '') ? held.bodies : [];
   }
 
   isNotTryCalling(): boolean {
@@ -177,6 +199,7 @@ export class MsgUtil implements MsgCenterHost {
       attributes[MsgAttr.TO_AVATAR] = params.targetAvatar;
       attributes[MsgAttr.TO_ID] = params.targetId;
       attributes[MsgAttr.TO_NAME] = params.targetName;
+      this.holdCallControl(newChannel);
       const sent = await this.sendAgoraMessage(targetUserId, params, attributes);
       new MyRouter().push(context, 'app://videoAcceptPage', sent);
     } catch (e) {
@@ -232,6 +255,7 @@ export class MsgUtil implements MsgCenterHost {
       if (!this.isNotTryCalling()) return;
       this.channelName = p[CallParam.CHANNEL_NAME] ?? '';
       MsgUtil.log('video_accept_jump', { msg: 'newChannelName=' + text(this.channelName), ...ids });
+      this.holdCallControl(this.channelName);
       new MyRouter().push(context, 'app://videoAcceptPage', m);
     } catch (e) {
       MsgUtil.log('video_accept_error', { msg: 'oldChannelName=' + text(this.channelName) + '...error=' + (e instanceof Error ? e.message : String(e)), ...ids });

@@ -183,11 +183,16 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
       return false;
     });
     this.logEvent('video_accept_init');
+    for (const body of this.early.splice(0)) this.onVideoChat(body);
   }
 
   initListener(): void {
+    this.early = MsgUtil.getInstance().takeEarlyCallControl(this.channelName);
     EventBus._getInstance().addListener(EVENT_VIDEO_CHAT, this.onVideoChat);
   }
+
+  /** The peer's messages that came before the screen listened. */
+  private early: unknown[] = [];
 
   /** Sets up the audio engine; joins at once for a taken match. */
   async initialize(): Promise<RtcEngine | null> {

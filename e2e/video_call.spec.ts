@@ -1,0 +1,108 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { API, hook, openApp, signInAs } from './helpers';
+
+// Voice calls between two browsers: real audio over WebRTC on loopback, signalled through the stand-in.
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+  permissions: ['microphone', 'camera'],
+});
+
+async function phone(browser: Browser, userId: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', permissions: ['microphone', 'camera'] });
+  const page = await context.newPage();
+  await signInAs(page, userId);
+  await openApp(page, '/');
+  await expect(page.getByRole('tab', { name: '消息' })).toBeVisible();
+  await expect
+    .poll(async () => (await (await fetch(API + '/__test/im/online?user=' + userId)).json()).data.online)
+    .toBe(true);
+  return page;
+}
+
+/** The caller taps the call icon in the chat with the callee. */
+async function callFromChat(page: Page, targetId: string) {
+  await page.evaluate(async (id) => {
+    const { MsgUtil } = (window as any).__vxIm;
+    await MsgUtil.getInstance().gotoVideoChat(MsgUtil.navigationContext(), id, {});
+  }, targetId);
+}
+
+const inboundBytes = (page: Page) => page.evaluate(() => (window as any).__vxRtc?.inboundBytes?.() ?? 0);
+
+test('A calls B: B accepts, both talk, a period is charged, a third caller hears busy, and A hangs up', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const a = await phone(browser, '100020');
+  const b = await phone(browser, '100024');
+  const before = (await hook<{ coin: number }>('/__test/user/coin?userId=100020')).coin;
+
+  await callFromChat(a, '100024');
+  await expect(a.getByRole('button', { name: '取消' })).toBeVisible();
+  await expect(a.getByRole('button', { name: '接受' })).toHaveCount(0);
+
+  await expect(b.getByRole('button', { name: '拒绝' })).toBeVisible();
+  await b.getByRole('button', { name: '接受' }).click();
+
+  for (const p of [a, b]) {
+    await expect(p.getByRole('button', { name: '挂断' })).toBeVisible();
+    await expect(p.getByLabel('通话时长')).toHaveText(/^00:0[1-9]$/);
+  }
+  await expect.poll(() => inboundBytes(a)).toBeGreaterThan(0);
+  await expect.poll(() => inboundBytes(b)).toBeGreaterThan(0);
+
+  // The first period falls at the sixth second; the caller pays it once, whichever side reports.
+  await expect.poll(async () => (await hook('/__test/video/call?a=100020&b=100024')).chargedPeriods, { timeout: 15_000 }).toBe(1);
+  const after = (await hook<{ coin: number }>('/__test/user/coin?userId=100020')).coin;
+  expect(after).toBeLessThan(before);
+  await expect(a.getByLabel('金币余额')).toHaveText(String(after));
+
+  // A third user calling A during the call is told A is busy.
+  const c = await phone(browser, '100058');
+  await callFromChat(c, '100020');
+  await expect(c.getByText('对方忙线中...')).toBeVisible();
+  await expect(c.getByTestId('call-screen')).toHaveCount(0);
+  await expect(a.getByRole('button', { name: '挂断' })).toBeVisible();
+
+  await a.getByRole('button', { name: '挂断' }).click();
+  await a.getByRole('button', { name: '不聊了' }).click();
+  await expect(a.getByTestId('call-screen')).toHaveCount(0);
+  await expect(b.getByTestId('call-screen')).toHaveCount(0);
+});
+
+test('B refuses and A’s call screen closes', async ({ browser }) => {
+  const a = await phone(browser, '100025');
+  const b = await phone(browser, '100026');
+  await callFromChat(a, '100026');
+  await expect(a.getByRole('button', { name: '取消' })).toBeVisible();
+  await b.getByRole('button', { name: '拒绝' }).click();
+  await expect(b.getByText('确定不聊会儿吗？')).toBeVisible();
+  await b.getByRole('button', { name: '不聊了' }).click();
+  await expect(b.getByTestId('call-screen')).toHaveCount(0);
+  await expect(a.getByTestId('call-screen')).toHaveCount(0);
+});
+
+test('A cancels and B’s ringing screen closes', async ({ browser }) => {
+  const a = await phone(browser, '100030');
+  const b = await phone(browser, '100050');
+  await callFromChat(a, '100050');
+  await expect(b.getByRole('button', { name: '接受' })).toBeVisible();
+  await a.getByRole('button', { name: '取消' }).click();
+  await expect(a.getByText('对方马上就来,再等等')).toBeVisible();
+  await a.getByRole('button', { name: '不等了' }).click();
+  await expect(a.getByTestId('call-screen')).toHaveCount(0);
+  await expect(b.getByTestId('call-screen')).toHaveCount(0);
+});
