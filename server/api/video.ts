@@ -111,7 +111,7 @@ export const videoRoutes: RouteModule = (app, ctx) => {
     if (waitingId === selfId) return fail('不能和自己通话');
     if (!callable(ctx, waitingId)) return fail('对方已离开');
     const taken = channels.latestMatchOf(waitingId);
-    if (taken && (!taken.ended || Date.now() - taken.createdAt < MATCH_TAKEN_WINDOW_MS)) return ok({ liveStatus: LIVE_MATCH_TAKEN });
+    if (taken && (!taken.ended || channels.now() - taken.createdAt < MATCH_TAKEN_WINDOW_MS)) return ok({ liveStatus: LIVE_MATCH_TAKEN });
     const self = user(ctx, selfId);
     if (!self || self.coin < CALL_PERIOD_PRICE) return ok({ liveStatus: LIVE_REFUSED });
     const c = channels.create(waitingId, selfId, 'match', selfId);
@@ -126,7 +126,7 @@ export const videoRoutes: RouteModule = (app, ctx) => {
     if (!c || c.connectedAt == null) return fail('通话未接通');
     // The payer hears why a call ended for want of coins, whichever side's report found it short.
     if (c.ended && !(c.endReason === 'coins' && selfId === c.payerId)) return fail('通话已结束');
-    const due = periodsDue(Date.now() - c.connectedAt);
+    const due = periodsDue(channels.now() - c.connectedAt);
     while (!c.ended && c.chargedPeriods < due) {
       if (!takePeriod(ctx, c)) {
         channels.end(c.name, 'coins');

@@ -36,8 +36,8 @@ export interface CallChannel {
 }
 
 /** How many periods are due after this many milliseconds of a connected call. */
-export function periodsDue(elapsedMs: number): number {
-  const s = elapsedMs / 1000 + CHARGE_EARLY_SECONDS;
+export function periodsDue(elapsedMs: number, earlySeconds = CHARGE_EARLY_SECONDS): number {
+  const s = elapsedMs / 1000 + earlySeconds;
   return s < CHARGE_OFFSET_SECONDS ? 0 : Math.floor((s - CHARGE_OFFSET_SECONDS) / CHARGE_PERIOD_SECONDS) + 1;
 }
 
@@ -130,7 +130,7 @@ export class RtcChannels extends EventEmitter {
         if (now - c.createdAt > RING_LIMIT_MS) this.end(c.name, 'unanswered');
         continue;
       }
-      const owed = periodsDue(now - c.connectedAt - UNPAID_GRACE_SECONDS * 1000);
+      const owed = periodsDue(now - c.connectedAt - UNPAID_GRACE_SECONDS * 1000, 0);
       if (owed > c.chargedPeriods) this.end(c.name, 'unpaid');
     }
     if (![...this.channels.values()].some((c) => !c.ended)) this.unwatch();
