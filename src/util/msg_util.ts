@@ -193,6 +193,7 @@ export class MsgUtil implements MsgCenterHost {
       }
       this.channelName = newChannel;
       MsgUtil.log('video_accept_request', { senderId: params.senderId, targetId: params.targetId, msg: 'channelName=' + newChannel });
+      stripServerFlag(attributes);
       attributes[MsgAttr.SENDER_ID] = params.senderId;
       attributes[MsgAttr.SENDER_AVATAR] = params.senderAvatar;
       attributes[MsgAttr.SENDER_NAME] = params.senderName;
