@@ -70,6 +70,17 @@ test('A calls B: B accepts, both talk, a period is charged, a third caller hears
   expect(after).toBeLessThan(before);
   await expect(a.getByLabel('金币余额')).toHaveText(String(after));
 
+  // A sends B a rose: the coins go, and both phones play its animation.
+  await a.getByRole('button', { name: '礼物' }).click();
+  await a.getByRole('button', { name: '玫瑰' }).click();
+  await expect(a.getByTestId('gift-animation')).toHaveAttribute('data-state', 'playing');
+  await expect(b.getByTestId('gift-animation')).toHaveAttribute('data-state', 'playing');
+  const afterGift = (await hook<{ coin: number }>('/__test/user/coin?userId=100020')).coin;
+  expect(afterGift).toBeLessThan(after);
+  // A tap beside the panel puts the toolbar back.
+  await a.getByTestId('call-screen').click({ position: { x: 20, y: 120 } });
+  await expect(a.getByRole('button', { name: '挂断' })).toBeVisible();
+
   // A third user calling A during the call is told A is busy.
   const c = await phone(browser, '100058');
   await callFromChat(c, '100020');

@@ -1,7 +1,9 @@
-import { useCallback, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { CommonUtil } from '../../util/common_util';
-import { sFontSize, sHeight, sWidth } from '../../util/screen_util';
-import { TulvoLoadingView } from '../../view/tulvo_loading_view';
+import { ScreenUtils, sFontSize, sHeight, sWidth } from '../../util/screen_util';
+import { LOADING_TEXT, RETRY_TEXT, TulvoLoadingView } from '../../view/tulvo_loading_view';
+import { GIFT_LIST_EMPTY_TEXT } from '../chat_gift_layers';
+import { ChatGiftPage } from '../chat_gift_page';
 import { useVXState } from '../../view/state/state_base';
 import css from './video_accept_page.module.css';
 import { _VideoAcceptPage, type VideoAcceptProps } from './video_accept_state';
@@ -86,25 +88,43 @@ function toolbar(s: _VideoAcceptPage): ReactNode {
 function giftPanel(s: _VideoAcceptPage): ReactNode {
   return (
     <div className={css.panel} onClick={(e) => e.stopPropagation()}>
-      <div style={{ height: sHeight(300), background: '#fff' }}>
-        <TulvoLoadingView
-          isLoading={s.giftLoading}
-          isError={!s.giftLoading}
-          errorText="数据为空,请重试"
-          retryText="重新加载"
-          loadingText="正在加载中..."
-          onRetry={() => void s.getGiftInfo()}
-        />
-      </div>
+      {s.giftInfo && s.onGiftTap ? (
+        <ChatGiftPage giftInfo={s.giftInfo} onGiftTap={s.onGiftTap} />
+      ) : (
+        <div style={{ height: sHeight(300), background: '#fff' }}>
+          <TulvoLoadingView
+            isLoading={s.giftLoading}
+            isError={!s.giftLoading}
+            errorText={GIFT_LIST_EMPTY_TEXT}
+            retryText={RETRY_TEXT}
+            loadingText={LOADING_TEXT}
+            reloadOnRetry
+            onRetry={() => void s.getGiftInfo()}
+          />
+        </div>
+      )}
     </div>
   );
 }
 
 function AnimArea({ s }: { s: _VideoAcceptPage }) {
+  const ref = useRef<HTMLDivElement>(null);
   const controller = s.animController;
-  const ref = useCallback((el: HTMLDivElement | null) => controller?.attach?.(el), [controller]);
-  const height = (typeof window === 'undefined' ? 667 : window.innerHeight) * (s.animHeightPercent / 100);
-  return <div className={css.anim} style={{ height, visibility: s.animShowing && controller ? 'visible' : 'hidden' }} ref={ref} data-testid="call-gift-anim" />;
+  useEffect(() => {
+    if (!controller) return;
+    controller.attach?.(ref.current);
+    return () => controller.attach?.(null);
+  }, [controller]);
+  return (
+    <div
+      ref={ref}
+      className={css.anim}
+      data-testid="gift-animation"
+      data-state={s.animShowing ? 'playing' : 'idle'}
+      aria-hidden
+      style={{ height: (ScreenUtils.screenH() * s.animHeightPercent) / 100, visibility: s.animShowing && controller ? 'visible' : 'hidden' }}
+    />
+  );
 }
 
 function buildBody(s: _VideoAcceptPage): ReactNode {

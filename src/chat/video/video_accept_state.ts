@@ -16,6 +16,8 @@ import { EVENT_VIDEO_CHAT, EventBus } from '../../util/event_bus';
 import { MsgUtil } from '../../util/msg_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
+import { SvgaController } from '../../platform/svga_player';
+import { buyGift, DEFAULT_ANIM_HEIGHT_PERCENT, GIFT_LIST_PATH, PAY_GIFT_PATH } from '../chat_gifts';
 
 // The voice call screen's state, for both sides: ringing, the callee's accept check, joining the audio
 // channel, the duration and the period charges, mute, speaker, hang-up, and gifts during the call.
@@ -23,14 +25,11 @@ import { VXSPUtil } from '../../util/vx_sp_util';
 export const RINGTONE_ASSET = 'assets/images/phonering.mp3';
 export const chargePeriodSeconds = 66;
 export const chargeOffsetSeconds = 6;
-/** Three quarters of the screen until the gift list says otherwise. */
-export const DEFAULT_ANIM_HEIGHT_PERCENT = 75;
 
 export const RECEIVE_CHECK_PATH = '/video/receive/check';
 export const MATCH_CHECK_PATH = '/video/random/match/check';
 export const CONSUME_TIME_PATH = '/video/consume/time';
-export const GIFT_LIST_PATH = '/product/gift/list';
-export const PAY_GIFT_PATH = '/pay/gift/';
+export { GIFT_LIST_PATH, PAY_GIFT_PATH };
 
 export const ENTER_AUDIO_PAGE = 'enter_audio_page';
 
@@ -76,11 +75,17 @@ type Body = { event?: string; params?: Record<string, string> } | null | undefin
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-let animBackend: CallAnimBackend | null = null;
+/** SVGA gift effects, as the chat screen plays them. */
+const svgaBackend: CallAnimBackend = {
+  create: (onCompleted) => new SvgaController(onCompleted),
+  load: (url) => SvgaController.load(url),
+};
 
-/** The gift animation backend; the screen's module sets the real one. */
+let animBackend: CallAnimBackend = svgaBackend;
+
+/** Tests: another animation backend (null restores the SVGA one). */
 export function setCallAnimBackend(b: CallAnimBackend | null): void {
-  animBackend = b;
+  animBackend = b ?? svgaBackend;
 }
 
 export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
@@ -499,7 +504,7 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
         this.giftInfo = GiftInfo.fromJson(data);
         this.coinBalance = this.giftInfo.coinBalance ?? 0;
         this.animHeightPercent = this.giftInfo.heightPercent ?? DEFAULT_ANIM_HEIGHT_PERCENT;
-        if (!this.disposed && animBackend && !this.animController) {
+        if (!this.disposed && !this.animController) {
           const controller: CallAnimController = animBackend.create(() => {
             controller.videoItem = null;
             controller.reset();
@@ -527,23 +532,15 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
   async payGift(gift: Gift): Promise<void> {
     this.giftPaying = true;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(PAY_GIFT_PATH), null, { params: { productId: gift.id, targetUserId: this.getTargetUserId() } });
-      const body = res.data;
-      const data = body?.data as Record<string, any> | null | undefined;
-      const status = Number(data?.status);
-      if (body?.code !== 0 || data == null || !(status > 0)) {
-        ToastUtil.showToast(typeof body?.msg === 'string' && body.msg !== '' ? body.msg : '网络异常,请重试...');
-      } else if (status === 1) {
-        this.coinBalance = Number(data.coinBalance) || 0;
+      const r = await buyGift(gift, this.getTargetUserId());
+      if (r.outcome === 'bought') {
+        if (r.coinBalance != null) this.coinBalance = r.coinBalance;
         if (this.giftInfo) this.giftInfo.coinBalance = this.coinBalance;
         this._sendCustomMessage(gift);
         void this._loadAnimation(String(gift.svgaUrl ?? ''));
-      } else if (status === 3) {
-        ToastUtil.showToast('购买礼物失败,请重试...');
+      } else if (r.outcome === 'failed' && r.toast) {
+        ToastUtil.showToast(r.toast);
       }
-    } catch (e) {
-      console.log('gift payment failed', errText(e));
-      ToastUtil.showToast('网络异常,请重试...');
     } finally {
       this.giftPaying = false;
     }
@@ -563,7 +560,7 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
 
   async _loadAnimation(url: string): Promise<void> {
     const controller = this.animController;
-    if (!controller || !animBackend || !url) return;
+    if (!controller || !url) return;
     controller.reset();
     let movie: unknown;
     try {
