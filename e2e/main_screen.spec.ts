@@ -50,7 +50,7 @@ test.describe('with location allowed', () => {
     }).toPass();
   });
 
-  test('a red packet from the stand-in shows, a match offer opens the call route', async ({ page }) => {
+  test('a red packet from the stand-in shows, a match offer opens the call screen ringing', async ({ page }) => {
     await openMain(page, '100053');
     await expect.poll(() => imOnline('100053')).toBe(true);
     const packet = await hookPost('/__test/redbag?userId=100053&transType=1&reward=20');
@@ -61,7 +61,8 @@ test.describe('with location allowed', () => {
     await hookPost('/__test/im/custom?from=100054&to=100053&event=300', {
       params: { senderId: '100054', senderName: '测试用户', senderAvatar: '', currentSeconds: second },
     });
-    await expect(page.getByText('app://videoAcceptPage')).toBeVisible();
+    await expect(page.getByRole('button', { name: '接受' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '拒绝' })).toBeVisible();
     const pushed = (await platformLog(page, 'route.push')).map((r) => r.detail as { route: string; attributes?: Record<string, unknown> });
     expect(pushed.find((p) => p.route === 'app://videoAcceptPage')?.attributes).toMatchObject({ sender_id: '100054', sender_name: '测试用户', matchMode: true });
   });
