@@ -11,7 +11,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 8_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Side-by-side runs (E2E_SLOT) share the machine, so each takes fewer browsers.
+  workers: process.env.CI ? 4 : Number(process.env.E2E_WORKERS) || (process.env.E2E_SLOT ? 3 : 6),
   retries: 0,
   reporter: [['list']],
   use: {
