@@ -26,7 +26,8 @@ const env = { ...process.env, ...ENV };
 execSync('node node_modules/vite/bin/vite.js build --mode e2e --outDir dist-bench-mine --logLevel error', { stdio: 'inherit', env });
 const standin = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
   stdio: 'ignore',
-  env: { ...env, STANDIN_TEST_MODE: '1', STANDIN_DATA_DIR: '.data/bench-mine', STANDIN_RESET: '1', STANDIN_QUIET: '1' },
+  // The stand-in answers only the app's own origin.
+  env: { ...env, STANDIN_APP_ORIGIN: `http://127.0.0.1:${APP_PORT}`, STANDIN_TEST_MODE: '1', STANDIN_DATA_DIR: '.data/bench-mine', STANDIN_RESET: '1', STANDIN_QUIET: '1' },
 });
 const preview = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', 'dist-bench-mine', '--port', String(APP_PORT), '--strictPort'], {
   stdio: 'ignore',

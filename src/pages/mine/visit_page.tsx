@@ -41,7 +41,8 @@ const VisitRow = memo(function VisitRow({ entry, s }: { entry: JsonMap; s: _Visi
   return (
     <button type="button" className={css.row} onClick={() => s.openVisitor(entry)}>
       <span className={css.left}>
-        <span className={css.avatar}>{CommonUtil.getImgWithWH(entryText(entry.avatar), 60, 60)}</span>
+        {/* A plain picture: rows come and go by the dozen while the list flies past. */}
+        <img className={css.avatar} src={entryText(entry.avatar) || CommonUtil.defaultImgUrl} alt="" decoding="async" />
       </span>
       <span className={css.name}>{entryText(entry.name)}</span>
     </button>
