@@ -14,6 +14,7 @@ import { lotteryRoutes } from './api/lottery';
 import { onboardingRoutes } from './api/onboarding';
 import { ossRoutes } from './api/oss';
 import { pagesRoutes } from './api/pages';
+import { personRoutes } from './api/person';
 import { photoRoutes } from './api/photo';
 import { redbagRoutes } from './api/redbag';
 import { seedAssetRoutes } from './api/seed_assets';
@@ -49,6 +50,7 @@ const ROUTES: RouteModule[] = [
   mineRoutes,
   videoRoutes,
   videoTestRoutes,
+  personRoutes,
 ];
 
 /** The header names the app sends on every API request. */

@@ -1,0 +1,360 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { requireUser } from '../auth';
+import { qs, type RouteModule, type StandinContext } from '../context';
+import type { DB } from '../db';
+import { fail, ok } from '../envelope';
+import { homeSeedUserId, HOME_SEED_COUNT } from '../seed_home';
+import { ensurePostTable, postJson, postsOf } from '../seed_posts';
+import { ensurePhotoTable, photoJson, photosOf } from './photo';
+
+// Another user's profile, the like of it, the gifts the user has received, and who liked or visited the
+// caller. Opening a profile records the caller's visit. Likes and visits are the tables the me tab's lists
+// read as well; gifts are the records the gift panel writes.
+
+export const USER_INFO_PATH = '/user/info/target';
+export const LIKE_TARGET_PATH = '/user/like/target';
+export const USER_GIFT_PATH = '/user/gift/list';
+export const LIKE_ME_PATH = '/user/list/like/me';
+export const VISIT_ME_PATH = '/user/list/visit/me';
+
+export const LIST_PAGE = 20;
+export const POSTS_ON_PROFILE = 4;
+export const NEW_WINDOW_MS = 86_400_000;
+/** Seeded users with something particular on their profiles (the browser tests use them). */
+export const CHAT_REFUSED_USER = homeSeedUserId(4);
+export const CHAT_POPUP = {
+  winTitle: '开通会员',
+  winMsg: '对方只接受会员的私聊，开通会员即可和TA聊天',
+  cancelBtnTxt: '再想想',
+  confirmBtnTxt: '我知道了',
+  confirmJumpStatus: 0,
+  confirmRoute: '',
+};
+export const LIKE_POPUP = {
+  winTitle: '今日喜欢已用完',
+  winMsg: '开通会员可无限喜欢',
+  cancelBtnTxt: '取消',
+  confirmBtnTxt: '知道了',
+  confirmJumpStatus: 0,
+  confirmRoute: '',
+};
+export const LIKE_REFUSED_MSG = '今日喜欢次数已用完';
+
+// The same shapes as the me tab's lists: one like per pair, one visit row per visitor (the latest kept).
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS user_likes (
+  user_id TEXT NOT NULL,
+  target_id TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, target_id)
+);
+CREATE INDEX IF NOT EXISTS user_likes_target ON user_likes(target_id, at);
+CREATE TABLE IF NOT EXISTS user_visits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  visitor_id TEXT NOT NULL,
+  target_id TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS user_visits_target ON user_visits(target_id, at);
+CREATE TABLE IF NOT EXISTS gift_records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  target_id TEXT NOT NULL,
+  product_id INTEGER NOT NULL,
+  price INTEGER NOT NULL,
+  from_pack INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS profile_seeded (done INTEGER);
+`;
+
+/** The gifts a profile can show: product id, name and our own drawing's key. */
+export const PROFILE_GIFTS: { id: number; key: string; name: string; price: number; color: string }[] = [
+  { id: 1, key: 'rose', name: '玫瑰', price: 10, color: '#e63946' },
+  { id: 3, key: 'heart', name: '爱心', price: 30, color: '#ff5c8a' },
+  { id: 6, key: 'bear', name: '小熊', price: 88, color: '#b07d4f' },
+  { id: 9, key: 'ring', name: '戒指', price: 520, color: '#f4c430' },
+];
+
+const VIDEO_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed_video');
+const VIDEO_FILES: Record<string, string> = { 'profile.webm': 'video/webm', 'profile.mp4': 'video/mp4' };
+
+const absolute = (ctx: StandinContext, url: string) => (url.startsWith('/') ? ctx.config.apiOrigin + url : url);
+
+/** Records that the visitor has just opened the target's profile; one row per visitor, the latest kept. */
+export function recordVisit(db: DB, visitorId: string, targetId: string, at = Date.now()): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM user_visits WHERE visitor_id = ? AND target_id = ?').run(visitorId, targetId);
+    db.prepare('INSERT INTO user_visits (visitor_id, target_id, at) VALUES (?, ?, ?)').run(visitorId, targetId, at);
+  })();
+}
+
+/** Likes or unlikes a user. */
+export function setLike(db: DB, userId: string, targetId: string, liked: boolean, at = Date.now()): void {
+  if (liked) db.prepare('INSERT OR IGNORE INTO user_likes (user_id, target_id, at) VALUES (?, ?, ?)').run(userId, targetId, at);
+  else db.prepare('DELETE FROM user_likes WHERE user_id = ? AND target_id = ?').run(userId, targetId);
+}
+
+export function likes(db: DB, userId: string, targetId: string): boolean {
+  return !!db.prepare('SELECT 1 FROM user_likes WHERE user_id = ? AND target_id = ?').get(userId, targetId);
+}
+
+interface GiftSum {
+  product_id: number;
+  num: number;
+}
+
+/** What the user has received, one entry per kind of gift, most received first. */
+export function receivedGifts(ctx: StandinContext, userId: string) {
+  const rows = ctx.db
+    .prepare('SELECT product_id, COUNT(*) AS num FROM gift_records WHERE target_id = ? GROUP BY product_id ORDER BY num DESC, product_id')
+    .all(userId) as GiftSum[];
+  return rows.map((r) => {
+    const g = PROFILE_GIFTS.find((x) => x.id === r.product_id);
+    return { giftId: r.product_id, giftImg: ctx.config.apiOrigin + '/seed/profile_gift/' + (g?.key ?? 'box') + '.svg', giftName: g?.name ?? '', giftNum: r.num };
+  });
+}
+
+/** Seeded profiles: photos, likes, visits and gifts among the home users. Runs once per database. */
+export function seedProfiles(db: DB, now = Date.now()): void {
+  if (db.prepare('SELECT 1 FROM profile_seeded').get()) return;
+  const exists = db.prepare('SELECT 1 FROM users WHERE id = ?');
+  const photo = db.prepare('INSERT INTO user_photos (user_id, photo_url, created_at) VALUES (?, ?, ?)');
+  const gift = db.prepare('INSERT INTO gift_records (user_id, target_id, product_id, price, from_pack, at) VALUES (?, ?, ?, ?, 0, ?)');
+  const hasPhotos = db.prepare('SELECT 1 FROM user_photos WHERE user_id = ? LIMIT 1');
+  db.transaction(() => {
+    for (let i = 1; i <= HOME_SEED_COUNT; i++) {
+      const id = homeSeedUserId(i);
+      if (!exists.get(id)) continue;
+      if (!hasPhotos.get(id)) {
+        // Every tenth user has none, the others 2 to 6.
+        const count = i % 10 === 0 ? 0 : 2 + (i % 5);
+        for (let k = 1; k <= count; k++) photo.run(id, `/seed/photo/${id}_${k}.svg`, now - (count - k) * 60_000);
+      }
+      const other = (d: number) => homeSeedUserId(((i - 1 + d) % HOME_SEED_COUNT) + 1);
+      for (let k = 1; k <= 3; k++) setLike(db, other(k * 7), id, true, now - (i + k) * 3_600_000);
+      for (let k = 1; k <= 5; k++) recordVisit(db, other(k * 11), id, now - (i * 3 + k) * 1_800_000);
+      if (i % 3 !== 0) {
+        for (let k = 0; k < 1 + (i % 6); k++) {
+          const g = PROFILE_GIFTS[(i + k) % PROFILE_GIFTS.length];
+          gift.run(other(1 + (k % 3)), id, g.id, g.price, now - (i + k) * 7_200_000);
+        }
+      }
+    }
+    db.prepare('INSERT INTO profile_seeded (done) VALUES (1)').run();
+  })();
+}
+
+export function profileVideoUrl(ctx: StandinContext, n: number): string | undefined {
+  return n % 5 === 1 ? ctx.config.apiOrigin + '/seed/video/profile.mp4' : undefined;
+}
+
+interface UserRow {
+  id: string;
+  name: string;
+  avatar: string;
+  gender: number;
+  age: number;
+  city: string;
+  description: string;
+  vip_status: number;
+  im_user_name: string;
+  job: string | null;
+  height: number | null;
+  weight: number | null;
+  constellation: string | null;
+}
+
+function userRow(db: DB, id: string): UserRow | undefined {
+  return db
+    .prepare(
+      `SELECT u.id, u.name, u.avatar, u.gender, u.age, u.city, u.description, u.vip_status, u.im_user_name,
+         p.job, p.height, p.weight, p.constellation
+       FROM users u LEFT JOIN home_profiles p ON p.user_id = u.id WHERE u.id = ? AND u.status = 20`,
+    )
+    .get(id) as UserRow | undefined;
+}
+
+/** The profile as the caller sees it. */
+export function targetUserJson(ctx: StandinContext, callerId: string, u: UserRow) {
+  const db = ctx.db;
+  const n = Number(u.id) - 100000;
+  const labels = [u.job, u.height ? u.height + 'cm' : '', u.weight ? u.weight + 'kg' : '', u.constellation, u.city].filter((x): x is string => !!x);
+  const posts = postsOf(db, u.id, POSTS_ON_PROFILE).map((p) => postJson(ctx.config.apiOrigin, p));
+  const close = db
+    .prepare(
+      `SELECT g.user_id AS id, u.avatar AS avatar, SUM(g.price) AS total FROM gift_records g JOIN users u ON u.id = g.user_id
+       WHERE g.target_id = ? GROUP BY g.user_id ORDER BY total DESC, g.user_id LIMIT 10`,
+    )
+    .all(u.id) as { id: string; avatar: string }[];
+  const level = 1 + (n % 9);
+  const chatRefused = u.id === CHAT_REFUSED_USER;
+  return {
+    userIdStr: u.id,
+    name: u.name,
+    gender: u.gender,
+    ageStr: u.age > 0 ? u.age + '岁' : '',
+    avatar: absolute(ctx, u.avatar),
+    city: u.city,
+    description: u.description,
+    imUserId: u.im_user_name,
+    photoList: photosOf(db, u.id).map((p) => photoJson(ctx, p)),
+    videoUrl: profileVideoUrl(ctx, n),
+    labels,
+    likeStatus: likes(db, callerId, u.id) ? 1 : 0,
+    chatStatus: chatRefused ? 2 : 1,
+    chatPopWinDTO: chatRefused ? CHAT_POPUP : undefined,
+    userVipDTO: u.vip_status === 1 ? { vipStatus: 1, vipImgUrl: ctx.config.apiOrigin + '/seed/badge/vip.svg' } : { vipStatus: 0, vipImgUrl: '' },
+    userLevelDTO: { userLevel: level, userLevelUrl: ctx.config.apiOrigin + '/seed/badge/lv' + level + '.svg' },
+    userDynamicStatus: posts.length ? 1 : 0,
+    dynamicDTOList: posts,
+    userLoveLevelDTOList: close.map((c) => ({ targetUserId: c.id, targetUserAvatar: absolute(ctx, c.avatar) })),
+    userGiftDTOList: receivedGifts(ctx, u.id),
+  };
+}
+
+const OFFSET_RE = /^\d{1,9}$/;
+
+/** Our own small pictures: a level pill or the membership mark. */
+export function badgeSvg(key: string): string | null {
+  if (key === 'vip') {
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="60" height="32" viewBox="0 0 60 32"><defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#f7d774"/><stop offset="1" stop-color="#e2a93b"/></linearGradient></defs><rect width="60" height="32" rx="16" fill="url(#g)"/><text x="30" y="22" font-family="Arial,sans-serif" font-size="17" font-weight="bold" fill="#5b3a00" text-anchor="middle">VIP</text></svg>`;
+  }
+  const m = /^lv([1-9])$/.exec(key);
+  if (!m) return null;
+  const hue = 200 + Number(m[1]) * 15;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="32" viewBox="0 0 72 32"><rect width="72" height="32" rx="16" fill="hsl(${hue},70%,55%)"/><path d="M14 9l3.2 6.5 7.1 1-5.1 5 1.2 7-6.4-3.4-6.4 3.4 1.2-7-5.1-5 7.1-1z" fill="#fff"/><text x="48" y="22" font-family="Arial,sans-serif" font-size="15" font-weight="bold" fill="#fff" text-anchor="middle">Lv${m[1]}</text></svg>`;
+}
+
+/** Our own gift drawings for the profile's gift grid. */
+export function profileGiftSvg(key: string): string | null {
+  const g = PROFILE_GIFTS.find((x) => x.key === key);
+  if (!g && key !== 'box') return null;
+  const c = g?.color ?? '#8e7dbe';
+  const body: Record<string, string> = {
+    rose: `<path d="M50 88V48" stroke="#2d6a4f" stroke-width="5"/><path d="M50 70c-12-2-18-10-18-10s10-3 18 4" fill="#40916c"/><circle cx="50" cy="36" r="20" fill="${c}"/><path d="M40 34c4-8 16-8 20 0-6-3-14-3-20 0z" fill="#9d0208"/>`,
+    heart: `<path d="M50 84 18 52c-9-9-9-24 0-32 8-8 22-7 32 4 10-11 24-12 32-4 9 8 9 23 0 32z" fill="${c}"/><circle cx="36" cy="36" r="6" fill="#fff" opacity=".5"/>`,
+    bear: `<circle cx="28" cy="26" r="11" fill="${c}"/><circle cx="72" cy="26" r="11" fill="${c}"/><circle cx="50" cy="50" r="30" fill="${c}"/><ellipse cx="50" cy="60" rx="13" ry="10" fill="#e9c9a8"/><circle cx="39" cy="45" r="4" fill="#222"/><circle cx="61" cy="45" r="4" fill="#222"/><circle cx="50" cy="56" r="4" fill="#222"/>`,
+    ring: `<circle cx="50" cy="62" r="24" fill="none" stroke="${c}" stroke-width="8"/><path d="M38 30h24l8 8-20 14-20-14z" fill="#a2d2ff"/><path d="M38 30h24l-12 22z" fill="#cde8ff"/>`,
+    box: `<rect x="20" y="42" width="60" height="44" rx="4" fill="${c}"/><rect x="16" y="30" width="68" height="16" rx="4" fill="#b8a9e3"/><rect x="46" y="30" width="8" height="56" fill="#fff"/>`,
+  };
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">${body[key]}</svg>`;
+}
+
+export const personRoutes: RouteModule = async (app, ctx) => {
+  const db = ctx.db;
+  ensurePhotoTable(db);
+  ensurePostTable(db);
+  db.exec(SCHEMA);
+  seedProfiles(db);
+  /** Users whose likes a browser test wants refused, with or without the server's dialog. */
+  const refuseLikes = new Map<string, 'popup' | 'msg'>();
+
+  const targetOf = (req: Parameters<typeof qs>[0]) => qs(req, 'targetUserId').trim();
+
+  app.get(USER_INFO_PATH, async (req, reply) => {
+    const userId = requireUser(ctx, req, reply);
+    if (!userId) return reply;
+    const target = targetOf(req);
+    const u = target ? userRow(db, target) : undefined;
+    if (!u) return fail('用户不存在');
+    if (u.id !== userId) recordVisit(db, userId, u.id);
+    return ok(targetUserJson(ctx, userId, u));
+  });
+
+  app.post(LIKE_TARGET_PATH, async (req, reply) => {
+    const userId = requireUser(ctx, req, reply);
+    if (!userId) return reply;
+    const target = targetOf(req);
+    if (!target || !userRow(db, target)) return fail('用户不存在');
+    if (target === userId) return fail('不能喜欢自己');
+    const refusal = refuseLikes.get(userId);
+    if (refusal) return ok(refusal === 'popup' ? { likeStatus: 2, popWinDTO: LIKE_POPUP } : { likeStatus: 2 }, LIKE_REFUSED_MSG);
+    const liked = !likes(db, userId, target);
+    setLike(db, userId, target, liked);
+    return ok({ likeStatus: liked ? 1 : 0 });
+  });
+
+  app.get(USER_GIFT_PATH, async (req, reply) => {
+    const userId = requireUser(ctx, req, reply);
+    if (!userId) return reply;
+    const target = targetOf(req);
+    const u = target ? userRow(db, target) : undefined;
+    if (!u) return fail('用户不存在');
+    const gifts = receivedGifts(ctx, u.id);
+    return ok({
+      userDTO: { userIdStr: u.id, name: u.name, avatar: absolute(ctx, u.avatar) },
+      giftCount: gifts.reduce((s, g) => s + g.giftNum, 0),
+      userGiftDTOList: gifts,
+    });
+  });
+
+  const listRoute = (path: string, sql: string) =>
+    app.get(path, async (req, reply) => {
+      const userId = requireUser(ctx, req, reply);
+      if (!userId) return reply;
+      const raw = qs(req, 'offset') || '0';
+      if (!OFFSET_RE.test(raw)) return fail('参数错误');
+      const rows = db.prepare(sql).all(userId, LIST_PAGE, Number(raw)) as { id: string; avatar: string; at: number }[];
+      const now = Date.now();
+      return ok({ list: rows.map((r) => ({ userIdStr: r.id, avatarUrl: absolute(ctx, r.avatar), displayNew: now - r.at < NEW_WINDOW_MS ? 1 : 0 })) });
+    });
+  listRoute(
+    LIKE_ME_PATH,
+    `SELECT u.id, u.avatar, l.at FROM user_likes l JOIN users u ON u.id = l.user_id
+     WHERE l.target_id = ? ORDER BY l.at DESC, l.user_id LIMIT ? OFFSET ?`,
+  );
+  listRoute(
+    VISIT_ME_PATH,
+    `SELECT u.id, u.avatar, v.at FROM user_visits v JOIN users u ON u.id = v.visitor_id
+     WHERE v.target_id = ? ORDER BY v.at DESC, v.id DESC LIMIT ? OFFSET ?`,
+  );
+
+  app.get<{ Params: { key: string } }>('/seed/badge/:key', async (req, reply) => {
+    const svg = badgeSvg(req.params.key.replace(/\.svg$/, ''));
+    if (!svg) return reply.code(404).send();
+    return reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+  });
+  app.get<{ Params: { key: string } }>('/seed/profile_gift/:key', async (req, reply) => {
+    const svg = profileGiftSvg(req.params.key.replace(/\.svg$/, ''));
+    if (!svg) return reply.code(404).send();
+    return reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+  });
+
+  // The seeded profile clip, with byte ranges as video elements ask for them.
+  app.get<{ Params: { name: string } }>('/seed/video/:name', async (req, reply) => {
+    const type = Object.hasOwn(VIDEO_FILES, req.params.name) ? VIDEO_FILES[req.params.name] : undefined;
+    if (!type) return reply.code(404).send();
+    const data = fs.readFileSync(path.join(VIDEO_DIR, req.params.name));
+    reply.header('content-type', type).header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
+    const m = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    if (!m || (!m[1] && !m[2])) return reply.send(data);
+    const start = m[1] ? Number(m[1]) : Math.max(0, data.length - Number(m[2]));
+    const end = m[1] && m[2] ? Math.min(Number(m[2]), data.length - 1) : data.length - 1;
+    if (start >= data.length || start > end) return reply.code(416).header('content-range', `bytes */${data.length}`).send();
+    return reply.code(206).header('content-range', `bytes ${start}-${end}/${data.length}`).send(data.subarray(start, end + 1));
+  });
+
+  if (!ctx.config.testMode) return;
+
+  // mode "popup" (refused with the server's dialog), "msg" (refused with only a message) or "" (accepted again).
+  app.post('/__test/person/refuse_likes', async (req) => {
+    const userId = qs(req, 'userId');
+    const mode = qs(req, 'mode');
+    if (!userId) return fail('userId');
+    if (mode === 'popup' || mode === 'msg') refuseLikes.set(userId, mode);
+    else refuseLikes.delete(userId);
+    return ok(null);
+  });
+
+  // Clears what a test left: the user's likes of and visits to others.
+  app.post('/__test/person/forget', async (req) => {
+    const userId = qs(req, 'userId');
+    if (!userId) return fail('userId');
+    db.prepare('DELETE FROM user_likes WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM user_visits WHERE visitor_id = ?').run(userId);
+    return ok(null);
+  });
+};
