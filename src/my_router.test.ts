@@ -34,7 +34,7 @@ const TABLE: [string, unknown, ScreenName, Record<string, unknown>][] = [
   ['app://mineEditTextPage', { title: '昵称', content: 'x' }, 'CommonInputPage', { map: { title: '昵称', content: 'x' } }],
   ['app://registerInfoPage', null, 'RegisterInfo', {}],
   ['app://personGiftPage', '100003', 'PersonGiftPage', { userId: '100003' }],
-  ['app://personDetailPage', '100003', 'PersonPage', { userId: '100003', fromChatPage: null }],
+  ['app://personDetailPage', '100003', 'PersonPage', { userId: '100003', fromChatPage: false }],
   ['app://personVideoPage', 'http://v/1.mp4', 'VideoPage', { videoUrl: 'http://v/1.mp4' }],
   ['app://conversationPage', ['Ann', conversation, 'http://a/1.png'], 'ChatPage', { name: 'Ann', conversation, avatar: 'http://a/1.png' }],
   ['app://videoAcceptPage', callMessage, 'VideoAcceptPage', { message: callMessage }],

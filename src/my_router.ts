@@ -30,16 +30,16 @@ const SCREENS = {
   HomePage: () => import('./pages/home/home_page').then((m) => m.HomePage),
   LoginPage: () => import('./pages/login_page').then((m) => m.LoginPage),
   NavigationPage: () => import('./pages/navigation_page').then((m) => m.NavigationPage),
-  LoverPage: null,
+  LoverPage: () => import('./pages/person/lover_page').then((m) => m.LoverPage),
   VisitPage: () => import('./pages/mine/visit_page').then((m) => m.VisitPage),
   MyLikePage: () => import('./pages/mine/my_like_page').then((m) => m.MyLikePage),
   CollectChatsPage: null,
   MyInfoEditPage: null,
   CommonInputPage: () => import('./pages/mine/common_input_page').then((m) => m.CommonInputPage),
   RegisterInfo: () => import('./pages/login/register_info').then((m) => m.RegisterInfo),
-  PersonGiftPage: null,
-  PersonPage: null,
-  VideoPage: null,
+  PersonGiftPage: () => import('./pages/person/person_gift_page').then((m) => m.PersonGiftPage),
+  PersonPage: () => import('./pages/person/person_page').then((m) => m.PersonPage),
+  VideoPage: () => import('./pages/person/video_page').then((m) => m.VideoPage),
   ChatPage: null,
   VideoAcceptPage: () => import('./chat/video/video_accept_page').then((m) => m.VideoAcceptPage),
   FeedbackPage: () => import('./pages/mine/feedback_page').then((m) => m.FeedbackPage),
@@ -198,7 +198,7 @@ function requiredMap(route: string, v: unknown): Record<string, unknown> {
 
 /** A user id alone, or [user id, opened from a chat]. */
 function personArgs(route: string, a: unknown): Record<string, unknown> {
-  if (typeof a === 'string') return { userId: a, fromChatPage: null };
+  if (typeof a === 'string') return { userId: a, fromChatPage: false };
   const l = list(route, a, 2);
   return { userId: text(route, l[0]), fromChatPage: strictFlag(route, l[1]) };
 }
