@@ -56,7 +56,7 @@ describe('the profile', () => {
     expect(u.photoList[0].photoUrl).toMatch(/^http.*\/seed\/photo\//);
     expect(u.labels.length).toBeGreaterThan(2);
     expect(u.dynamicDTOList[0].imageUrl).toMatch(/\/seed\/photo\/post/);
-    expect(u.userGiftDTOList[0]).toEqual({ giftId: expect.any(Number), giftImg: expect.stringMatching(/\/seed\/profile_gift\/\w+\.svg$/), giftName: expect.any(String), giftNum: expect.any(Number) });
+    expect(u.userGiftDTOList[0]).toEqual({ giftId: expect.any(Number), giftImg: expect.stringMatching(/\/seed\/gift\/\w+\.png$/), giftName: expect.any(String), giftNum: expect.any(Number) });
     expect(u.userLoveLevelDTOList[0].targetUserAvatar).toMatch(/^http/);
     const visit = ctx.db.prepare('SELECT COUNT(*) AS n FROM user_visits WHERE visitor_id = ? AND target_id = ?').get(B, A) as { n: number };
     expect(visit.n).toBe(1);

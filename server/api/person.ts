@@ -7,11 +7,12 @@ import type { DB } from '../db';
 import { fail, ok } from '../envelope';
 import { homeSeedUserId, HOME_SEED_COUNT } from '../seed_home';
 import { ensurePostTable, postJson, postsOf } from '../seed_posts';
+import { GIFTS, giftAsset } from './gift';
 import { ensurePhotoTable, photoJson, photosOf } from './photo';
 
 // Another user's profile, the like of it, the gifts the user has received, and who liked or visited the
 // caller. Opening a profile records the caller's visit. Likes and visits are the tables the me tab's lists
-// read as well; gifts are the records the gift panel writes.
+// read as well; received gifts are the gift panel's records (its table, made by its routes first).
 
 export const USER_INFO_PATH = '/user/info/target';
 export const LIKE_TARGET_PATH = '/user/like/target';
@@ -58,25 +59,8 @@ CREATE TABLE IF NOT EXISTS user_visits (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS user_visits_target ON user_visits(target_id, at);
-CREATE TABLE IF NOT EXISTS gift_records (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT NOT NULL,
-  target_id TEXT NOT NULL,
-  product_id INTEGER NOT NULL,
-  price INTEGER NOT NULL,
-  from_pack INTEGER NOT NULL,
-  at INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS profile_seeded (done INTEGER);
 `;
-
-/** The gifts a profile can show: product id, name and our own drawing's key. */
-export const PROFILE_GIFTS: { id: number; key: string; name: string; price: number; color: string }[] = [
-  { id: 1, key: 'rose', name: '玫瑰', price: 10, color: '#e63946' },
-  { id: 3, key: 'heart', name: '爱心', price: 30, color: '#ff5c8a' },
-  { id: 6, key: 'bear', name: '小熊', price: 88, color: '#b07d4f' },
-  { id: 9, key: 'ring', name: '戒指', price: 520, color: '#f4c430' },
-];
 
 const VIDEO_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed_video');
 const VIDEO_FILES: Record<string, string> = { 'profile.webm': 'video/webm', 'profile.mp4': 'video/mp4' };
@@ -112,8 +96,8 @@ export function receivedGifts(ctx: StandinContext, userId: string) {
     .prepare('SELECT product_id, COUNT(*) AS num FROM gift_records WHERE target_id = ? GROUP BY product_id ORDER BY num DESC, product_id')
     .all(userId) as GiftSum[];
   return rows.map((r) => {
-    const g = PROFILE_GIFTS.find((x) => x.id === r.product_id);
-    return { giftId: r.product_id, giftImg: ctx.config.apiOrigin + '/seed/profile_gift/' + (g?.key ?? 'box') + '.svg', giftName: g?.name ?? '', giftNum: r.num };
+    const g = GIFTS.find((x) => x.id === r.product_id);
+    return { giftId: r.product_id, giftImg: g ? giftAsset(ctx, g.key, 'png') : '', giftName: g?.name ?? '', giftNum: r.num };
   });
 }
 
@@ -138,7 +122,7 @@ export function seedProfiles(db: DB, now = Date.now()): void {
       for (let k = 1; k <= 5; k++) recordVisit(db, other(k * 11), id, now - (i * 3 + k) * 1_800_000);
       if (i % 3 !== 0) {
         for (let k = 0; k < 1 + (i % 6); k++) {
-          const g = PROFILE_GIFTS[(i + k) % PROFILE_GIFTS.length];
+          const g = GIFTS[(i * 5 + k * 3) % GIFTS.length];
           gift.run(other(1 + (k % 3)), id, g.id, g.price, now - (i + k) * 7_200_000);
         }
       }
@@ -228,21 +212,6 @@ export function badgeSvg(key: string): string | null {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="32" viewBox="0 0 72 32"><rect width="72" height="32" rx="16" fill="hsl(${hue},70%,55%)"/><path d="M14 9l3.2 6.5 7.1 1-5.1 5 1.2 7-6.4-3.4-6.4 3.4 1.2-7-5.1-5 7.1-1z" fill="#fff"/><text x="48" y="22" font-family="Arial,sans-serif" font-size="15" font-weight="bold" fill="#fff" text-anchor="middle">Lv${m[1]}</text></svg>`;
 }
 
-/** Our own gift drawings for the profile's gift grid. */
-export function profileGiftSvg(key: string): string | null {
-  const g = PROFILE_GIFTS.find((x) => x.key === key);
-  if (!g && key !== 'box') return null;
-  const c = g?.color ?? '#8e7dbe';
-  const body: Record<string, string> = {
-    rose: `<path d="M50 88V48" stroke="#2d6a4f" stroke-width="5"/><path d="M50 70c-12-2-18-10-18-10s10-3 18 4" fill="#40916c"/><circle cx="50" cy="36" r="20" fill="${c}"/><path d="M40 34c4-8 16-8 20 0-6-3-14-3-20 0z" fill="#9d0208"/>`,
-    heart: `<path d="M50 84 18 52c-9-9-9-24 0-32 8-8 22-7 32 4 10-11 24-12 32-4 9 8 9 23 0 32z" fill="${c}"/><circle cx="36" cy="36" r="6" fill="#fff" opacity=".5"/>`,
-    bear: `<circle cx="28" cy="26" r="11" fill="${c}"/><circle cx="72" cy="26" r="11" fill="${c}"/><circle cx="50" cy="50" r="30" fill="${c}"/><ellipse cx="50" cy="60" rx="13" ry="10" fill="#e9c9a8"/><circle cx="39" cy="45" r="4" fill="#222"/><circle cx="61" cy="45" r="4" fill="#222"/><circle cx="50" cy="56" r="4" fill="#222"/>`,
-    ring: `<circle cx="50" cy="62" r="24" fill="none" stroke="${c}" stroke-width="8"/><path d="M38 30h24l8 8-20 14-20-14z" fill="#a2d2ff"/><path d="M38 30h24l-12 22z" fill="#cde8ff"/>`,
-    box: `<rect x="20" y="42" width="60" height="44" rx="4" fill="${c}"/><rect x="16" y="30" width="68" height="16" rx="4" fill="#b8a9e3"/><rect x="46" y="30" width="8" height="56" fill="#fff"/>`,
-  };
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">${body[key]}</svg>`;
-}
-
 export const personRoutes: RouteModule = async (app, ctx) => {
   const db = ctx.db;
   ensurePhotoTable(db);
@@ -317,12 +286,6 @@ export const personRoutes: RouteModule = async (app, ctx) => {
     if (!svg) return reply.code(404).send();
     return reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
   });
-  app.get<{ Params: { key: string } }>('/seed/profile_gift/:key', async (req, reply) => {
-    const svg = profileGiftSvg(req.params.key.replace(/\.svg$/, ''));
-    if (!svg) return reply.code(404).send();
-    return reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
-  });
-
   // The seeded profile clip, with byte ranges as video elements ask for them.
   app.get<{ Params: { name: string } }>('/seed/video/:name', async (req, reply) => {
     const type = Object.hasOwn(VIDEO_FILES, req.params.name) ? VIDEO_FILES[req.params.name] : undefined;
