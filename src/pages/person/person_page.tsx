@@ -28,7 +28,7 @@ export function basicInfoTitle(text: string, size = 18, top = 20): ReactNode {
 
 function GenderChip({ male, ageStr }: { male: boolean; ageStr: string }) {
   return (
-    <span className={css.genderChip} style={{ background: male ? '#4fa3ff' : '#ff6b9a' }} aria-label={(male ? '男' : '女') + (ageStr ? ' ' + ageStr : '')}>
+    <span className={css.genderChip} style={{ background: male ? '#4fa3ff' : '#ff6b9a' }} role="img" aria-label={(male ? '男' : '女') + (ageStr ? ' ' + ageStr : '')}>
       <svg width="11" height="11" viewBox="0 0 24 24" aria-hidden="true">
         {male ? (
           <path d="M14 3h7v7M21 3l-7.5 7.5M10 21a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13z" fill="none" stroke="#fff" strokeWidth="2.6" strokeLinecap="round" />
@@ -62,7 +62,9 @@ function Carousel({ s, sec }: { s: _PersonPage; sec: ProfileSections }) {
 function NameLine({ s, sec }: { s: _PersonPage; sec: ProfileSections }) {
   return (
     <div className={css.nameLine}>
-      <span className={css.name}>{s.user?.name ?? ''}</span>
+      <span className={css.name} data-testid="person-name">
+        {s.user?.name ?? ''}
+      </span>
       <GenderChip male={sec.male} ageStr={sec.ageStr} />
       {sec.levelUrl ? <img className={css.level} src={sec.levelUrl} alt="等级" /> : null}
       {sec.vipImgUrl ? <img className={css.vipImg} src={sec.vipImgUrl} alt="会员" /> : null}
@@ -219,7 +221,7 @@ function Gallery({ s, g, tiles }: { s: _PersonPage; g: GalleryState; tiles: Map<
     const el = g.fromGrid ? tiles.get(key) : undefined;
     return { key, src: url, originRef: el ? { current: el } : undefined };
   });
-  return <PhotoSlider images={images} index={g.index} visible onClose={() => s.closeGallery()} maskOpacity={0.92} onIndexChange={(i) => (g.index = i)} />;
+  return <PhotoSlider images={images} index={g.index} visible onClose={() => s.closeGallery()} maskOpacity={0.92} onIndexChange={(i) => s.showGalleryAt(i)} />;
 }
 
 export function PersonPage(props: PersonPageProps) {

@@ -212,6 +212,12 @@ export class _PersonPage extends VXState<PersonPageProps> {
     this.setState(() => (this.gallery = { photos: [...photos], index: Math.max(0, Math.min(index, photos.length - 1)), fromGrid }));
   }
 
+  /** The gallery moved to another photo. */
+  showGalleryAt(index: number): void {
+    const g = this.gallery;
+    if (g) this.setState(() => (this.gallery = { ...g, index }));
+  }
+
   closeGallery(): void {
     this.setState(() => (this.gallery = null));
   }
