@@ -57,7 +57,7 @@ describe('me tab paths', () => {
     expect(likes[0]).toEqual({ avatar: expect.stringContaining('/seed/avatar/'), userIdStr: expect.stringMatching(/^1000\d\d$/) });
     const visits = (await get(MEMBER, '/user/list/visit/me?offset=0')).data.list;
     expect(visits).toHaveLength(12);
-    expect(visits[0]).toEqual({ avatar: expect.any(String), name: expect.any(String), id: expect.stringMatching(/^1000\d\d$/) });
+    expect(visits[0]).toEqual({ avatar: expect.any(String), name: expect.any(String), id: expect.stringMatching(/^1000\d\d$/), userIdStr: visits[0].id, avatarUrl: visits[0].avatar, displayNew: 1 });
     const stranger = seedUserId(33);
     expect(SEED_LIST_USERS).not.toContain(stranger);
     expect((await get(stranger, '/user/like/list?offset=0')).data.list).toEqual([]);

@@ -85,6 +85,10 @@ function absolute(ctx: StandinContext, url: string): string {
   return url.startsWith('/') ? ctx.config.apiOrigin + url : url;
 }
 
+/** Likes and visits of the last day are marked new (1) in the lists of who liked or visited me. */
+export const NEW_WINDOW_MS = 86_400_000;
+export const displayNew = (at: number, now = Date.now()): number => (now - at < NEW_WINDOW_MS ? 1 : 0);
+
 /** Records that the visitor has just opened the target's profile; one row per visitor, the latest kept. */
 export function recordVisit(db: DB, visitorId: string, targetId: string, at = Date.now()): void {
   db.transaction(() => {
@@ -222,11 +226,15 @@ export const mineRoutes: RouteModule = (app, ctx) => {
     if (offset === null) return fail('参数错误');
     const rows = db
       .prepare(
-        `SELECT u.id AS id, u.name AS name, u.avatar AS avatar FROM user_visits v JOIN users u ON u.id = v.visitor_id
+        `SELECT u.id AS id, u.name AS name, u.avatar AS avatar, v.at AS at FROM user_visits v JOIN users u ON u.id = v.visitor_id
          WHERE v.target_id = ? ORDER BY v.at DESC, v.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(userId, listSize.get(userId) ?? LIST_PAGE_SIZE, offset) as { id: string; name: string; avatar: string }[];
-    const data: ListData<VisitEntry> = { list: rows.map((r) => ({ avatar: absolute(ctx, r.avatar), name: r.name, id: r.id })) };
+      .all(userId, listSize.get(userId) ?? LIST_PAGE_SIZE, offset) as { id: string; name: string; avatar: string; at: number }[];
+    const now = Date.now();
+    // The visitors page reads name, avatar and id; the who-visited-me grid the other three.
+    const data: ListData<VisitEntry> = {
+      list: rows.map((r) => ({ avatar: absolute(ctx, r.avatar), name: r.name, id: r.id, userIdStr: r.id, avatarUrl: absolute(ctx, r.avatar), displayNew: displayNew(r.at, now) })),
+    };
     return ok(data);
   });
 

@@ -9,7 +9,8 @@ import { loadConfig } from '../config';
 import type { StandinContext } from '../context';
 import { openDb } from '../db';
 import { homeSeedUserId } from '../seed_home';
-import { CHAT_POPUP, CHAT_REFUSED_USER, LIKE_POPUP, LIKE_REFUSED_MSG, LIST_PAGE, recordVisit, setLike } from './person';
+import { recordVisit, setLike } from './mine';
+import { CHAT_POPUP, CHAT_REFUSED_USER, LIKE_POPUP, LIKE_REFUSED_MSG, LIST_PAGE } from './person';
 
 let dataDir: string;
 let ctx: StandinContext;
@@ -143,6 +144,6 @@ describe('who liked or visited me', () => {
 
   it('lists a new visitor first', async () => {
     recordVisit(ctx.db, homeSeedUserId(200), me);
-    expect((await list('visit', 0)).body.data.list[0]).toMatchObject({ userIdStr: homeSeedUserId(200), displayNew: 1 });
+    expect((await list('visit', 0)).body.data.list[0]).toMatchObject({ userIdStr: homeSeedUserId(200), avatarUrl: expect.stringMatching(/^http/), displayNew: 1 });
   });
 });

@@ -8,21 +8,20 @@ import { fail, ok } from '../envelope';
 import { homeSeedUserId, HOME_SEED_COUNT } from '../seed_home';
 import { ensurePostTable, postJson, postsOf } from '../seed_posts';
 import { GIFTS, giftAsset } from './gift';
+import { displayNew, recordVisit, setLike } from './mine';
 import { ensurePhotoTable, photoJson, photosOf } from './photo';
 
-// Another user's profile, the like of it, the gifts the user has received, and who liked or visited the
-// caller. Opening a profile records the caller's visit. Likes and visits are the tables the me tab's lists
-// read as well; received gifts are the gift panel's records (its table, made by its routes first).
+// Another user's profile, the like of it, the gifts the user has received, and who liked the caller.
+// Opening a profile records the caller's visit. Likes and visits are the me tab's tables and received
+// gifts the gift panel's records; their routes make the tables before these do.
 
 export const USER_INFO_PATH = '/user/info/target';
 export const LIKE_TARGET_PATH = '/user/like/target';
 export const USER_GIFT_PATH = '/user/gift/list';
 export const LIKE_ME_PATH = '/user/list/like/me';
-export const VISIT_ME_PATH = '/user/list/visit/me';
 
 export const LIST_PAGE = 20;
 export const POSTS_ON_PROFILE = 4;
-export const NEW_WINDOW_MS = 86_400_000;
 /** Seeded users with something particular on their profiles (the browser tests use them). */
 export const CHAT_REFUSED_USER = homeSeedUserId(4);
 export const CHAT_POPUP = {
@@ -43,22 +42,7 @@ export const LIKE_POPUP = {
 };
 export const LIKE_REFUSED_MSG = '今日喜欢次数已用完';
 
-// The same shapes as the me tab's lists: one like per pair, one visit row per visitor (the latest kept).
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS user_likes (
-  user_id TEXT NOT NULL,
-  target_id TEXT NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, target_id)
-);
-CREATE INDEX IF NOT EXISTS user_likes_target ON user_likes(target_id, at);
-CREATE TABLE IF NOT EXISTS user_visits (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  visitor_id TEXT NOT NULL,
-  target_id TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS user_visits_target ON user_visits(target_id, at);
 CREATE TABLE IF NOT EXISTS profile_seeded (done INTEGER);
 `;
 
@@ -66,20 +50,6 @@ const VIDEO_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 
 const VIDEO_FILES: Record<string, string> = { 'profile.webm': 'video/webm', 'profile.mp4': 'video/mp4' };
 
 const absolute = (ctx: StandinContext, url: string) => (url.startsWith('/') ? ctx.config.apiOrigin + url : url);
-
-/** Records that the visitor has just opened the target's profile; one row per visitor, the latest kept. */
-export function recordVisit(db: DB, visitorId: string, targetId: string, at = Date.now()): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM user_visits WHERE visitor_id = ? AND target_id = ?').run(visitorId, targetId);
-    db.prepare('INSERT INTO user_visits (visitor_id, target_id, at) VALUES (?, ?, ?)').run(visitorId, targetId, at);
-  })();
-}
-
-/** Likes or unlikes a user. */
-export function setLike(db: DB, userId: string, targetId: string, liked: boolean, at = Date.now()): void {
-  if (liked) db.prepare('INSERT OR IGNORE INTO user_likes (user_id, target_id, at) VALUES (?, ?, ?)').run(userId, targetId, at);
-  else db.prepare('DELETE FROM user_likes WHERE user_id = ? AND target_id = ?').run(userId, targetId);
-}
 
 export function likes(db: DB, userId: string, targetId: string): boolean {
   return !!db.prepare('SELECT 1 FROM user_likes WHERE user_id = ? AND target_id = ?').get(userId, targetId);
@@ -260,32 +230,22 @@ export const personRoutes: RouteModule = async (app, ctx) => {
     });
   });
 
-  const listRoute = (path: string, sql: string) =>
-    app.get(path, async (req, reply) => {
-      const userId = requireUser(ctx, req, reply);
-      if (!userId) return reply;
-      const raw = qs(req, 'offset') || '0';
-      if (!OFFSET_RE.test(raw)) return fail('参数错误');
-      const rows = db.prepare(sql).all(userId, LIST_PAGE, Number(raw)) as { id: string; avatar: string; at: number }[];
-      const now = Date.now();
-      return ok({ list: rows.map((r) => ({ userIdStr: r.id, avatarUrl: absolute(ctx, r.avatar), displayNew: now - r.at < NEW_WINDOW_MS ? 1 : 0 })) });
-    });
-  listRoute(
-    LIKE_ME_PATH,
-    `SELECT u.id, u.avatar, l.at FROM user_likes l JOIN users u ON u.id = l.user_id
-     WHERE l.target_id = ? ORDER BY l.at DESC, l.user_id LIMIT ? OFFSET ?`,
-  );
-  listRoute(
-    VISIT_ME_PATH,
-    `SELECT u.id, u.avatar, v.at FROM user_visits v JOIN users u ON u.id = v.visitor_id
-     WHERE v.target_id = ? ORDER BY v.at DESC, v.id DESC LIMIT ? OFFSET ?`,
-  );
-
-  app.get<{ Params: { key: string } }>('/seed/badge/:key', async (req, reply) => {
-    const svg = badgeSvg(req.params.key.replace(/\.svg$/, ''));
-    if (!svg) return reply.code(404).send();
-    return reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+  // Who visited the caller is the me tab's visitors list ("/user/list/visit/me"), which carries these fields too.
+  app.get(LIKE_ME_PATH, async (req, reply) => {
+    const userId = requireUser(ctx, req, reply);
+    if (!userId) return reply;
+    const raw = qs(req, 'offset') || '0';
+    if (!OFFSET_RE.test(raw)) return fail('参数错误');
+    const rows = db
+      .prepare(
+        `SELECT u.id, u.avatar, l.at FROM user_likes l JOIN users u ON u.id = l.user_id
+         WHERE l.target_id = ? ORDER BY l.at DESC, l.user_id LIMIT ? OFFSET ?`,
+      )
+      .all(userId, LIST_PAGE, Number(raw)) as { id: string; avatar: string; at: number }[];
+    const now = Date.now();
+    return ok({ list: rows.map((r) => ({ userIdStr: r.id, avatarUrl: absolute(ctx, r.avatar), displayNew: displayNew(r.at, now) })) });
   });
+
   // The seeded profile clip, with byte ranges as video elements ask for them.
   app.get<{ Params: { name: string } }>('/seed/video/:name', async (req, reply) => {
     const type = Object.hasOwn(VIDEO_FILES, req.params.name) ? VIDEO_FILES[req.params.name] : undefined;

@@ -33,6 +33,10 @@ export interface VisitEntry {
   name: string;
   /** The visitor's user id. */
   id: string;
+  /** The same id, avatar, and 1 for a visit of the last day: what the who-visited-me grid reads. */
+  userIdStr: string;
+  avatarUrl: string;
+  displayNew: number;
 }
 
 export interface ListData<T> {

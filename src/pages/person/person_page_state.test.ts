@@ -189,7 +189,7 @@ describe('loading', () => {
   });
 
   it('signs the IM client in when it is not connected, and closes the overlay on disposal', async () => {
-    await im.logout(true);
+    await im.logout();
     const login = vi.spyOn(LoginUtil, 'checkAndLoginIM').mockResolvedValue();
     server.use(http.get(api(USER_INFO_PATH), () => new Promise(() => {})));
     const s = new _PersonPage({ userId: '101011' });
