@@ -65,11 +65,12 @@ test('a banner page with a web address opens the in-app web page with its title'
   await expect(web.getByRole('heading', { level: 1 })).toHaveText('活动说明');
 });
 
-test('a card opens the profile route with its id; a header entry opens the match route', async ({ page }) => {
+test('a card opens the profile with its id; a header entry opens the match route', async ({ page }) => {
   await openProbe(page);
   await probe(page).getByTestId('near-card').click();
-  await expect(page.locator('[data-page="UnknowPage"]').getByText('app://personDetailPage', { exact: false })).toBeVisible();
+  await expect(page.locator('[data-page="PersonPage"]').getByTestId('person-name')).not.toBeEmpty();
   await page.goBack();
+  await expect(page.locator('[data-page="PersonPage"]')).toHaveCount(0);
   await probe(page).getByRole('button', { name: '语音速配' }).click();
   await expect(page.locator('[data-page="UnknowPage"]').getByText('app://matchCity', { exact: false })).toBeVisible();
   const pushes = await page.evaluate(() => ((window as any).__vxPlatformLog ?? []).filter((r: any) => r.kind === 'route.push').map((r: any) => r.detail));

@@ -132,14 +132,15 @@ test('the filter with age 20-30 reloads only the current tab', async ({ page }) 
   expect(lists(seen).filter((l) => !l.startsWith('filter'))).toEqual([]);
 });
 
-test('a tile opens the profile route with its user id; the header entries open their routes', async ({ page }) => {
+test('a tile opens the profile with its user id; the header entries open their routes', async ({ page }) => {
   await openHome(page, '101017');
   const tile = tiles(page).first();
   await expect(tile).toBeVisible();
   const id = await tile.getAttribute('data-user-id');
   await tile.click();
-  await expect(page.locator('[data-page="UnknowPage"]').getByText('app://personDetailPage', { exact: false })).toBeVisible();
+  await expect(page.locator('[data-page="PersonPage"]').getByTestId('person-name')).not.toBeEmpty();
   await page.goBack();
+  await expect(page.locator('[data-page="PersonPage"]')).toHaveCount(0);
   await page.getByRole('button', { name: '语音速配' }).click();
   await expect(page.locator('[data-page="UnknowPage"]').getByText('app://matchCity', { exact: false })).toBeVisible();
   await page.goBack();
