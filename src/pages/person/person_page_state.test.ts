@@ -13,6 +13,7 @@ import { CommonUtil } from '../../util/common_util';
 import { DialogUtil } from '../../util/dialog_util';
 import { LoadingUtil } from '../../util/loading_util';
 import { LoginUtil } from '../../util/login_util';
+import { MsgUtil } from '../../util/msg_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
 import { CHAT_FAILED, LIKE_EVENT, LIKE_TARGET_PATH, LOADING_OVERLAY_TEXT, NETWORK_ERROR, ROUTE_CHAT, USER_INFO_PATH, _PersonPage, profileSections } from './person_page_state';
@@ -39,6 +40,7 @@ afterEach(async () => {
   server.resetHandlers();
   vi.restoreAllMocks();
   LoadingUtil.resetForTest();
+  MsgUtil.resetForTest();
 });
 
 beforeEach(async () => {
@@ -320,10 +322,10 @@ describe('the call picture', () => {
   ])('microphone allowed %s: %i calls placed', async (allowed, calls) => {
     const s = await opened();
     vi.spyOn(CommonUtil, 'requestMicPermission').mockResolvedValue(allowed);
-    const call = vi.spyOn(s, '_gotoVideoChat').mockResolvedValue();
+    const call = vi.spyOn(MsgUtil.prototype, 'gotoVideoChat').mockResolvedValue();
     const before = seen.length;
     await s.callTargetUser();
-    expect(call).toHaveBeenCalledTimes(calls);
+    expect(call.mock.calls).toEqual(calls ? [[s.context, '101011', {}]] : []);
     if (!allowed) expect(seen.length).toBe(before);
   });
 });

@@ -7,6 +7,7 @@ import { CommonUtil } from '../../util/common_util';
 import { DialogUtil } from '../../util/dialog_util';
 import { LoadingUtil } from '../../util/loading_util';
 import { LoginUtil } from '../../util/login_util';
+import { MsgUtil } from '../../util/msg_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXState } from '../vx_state';
 
@@ -202,9 +203,9 @@ export class _PersonPage extends VXState<PersonPageProps> {
     await this._gotoVideoChat();
   }
 
-  /** Places the call through the IM layer's call service. */
-  async _gotoVideoChat(): Promise<void> {
-    console.log('voice call to ' + this.targetUserId + ' is not available yet');
+  /** Places the call through the IM layer's call service, which reports its own failures. */
+  _gotoVideoChat(): Promise<void> {
+    return MsgUtil.getInstance().gotoVideoChat(this.context, this.targetUserId, {});
   }
 
   _jumpToGallery(index: number, photos: string[], fromGrid = false): void {
