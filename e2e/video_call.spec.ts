@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { API, hook, openApp, signInAs } from './helpers';
+import { API, hook, hookPost, openApp, signInAs } from './helpers';
 
 // Voice calls between two browsers: real audio over WebRTC on loopback, signalled through the stand-in.
 
@@ -21,6 +21,11 @@ test.use({
   },
   permissions: ['microphone', 'camera'],
 });
+
+/** A signed-up user of this file's own, with 500 coins (no other test signs in as them). */
+async function user(n: number, name: string): Promise<string> {
+  return (await hookPost<{ userId: string }>(`/__test/video/user?mobile=139000021${String(n).padStart(2, '0')}&name=${encodeURIComponent(name)}`)).userId;
+}
 
 async function phone(browser: Browser, userId: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', permissions: ['microphone', 'camera'] });
@@ -46,11 +51,13 @@ const inboundBytes = (page: Page) => page.evaluate(() => (window as any).__vxRtc
 
 test('A calls B: B accepts, both talk, a period is charged, a third caller hears busy, and A hangs up', async ({ browser }) => {
   test.setTimeout(60_000);
-  const a = await phone(browser, '100020');
-  const b = await phone(browser, '100024');
-  const before = (await hook<{ coin: number }>('/__test/user/coin?userId=100020')).coin;
+  const [A, B, C] = [await user(1, '通话甲'), await user(2, '通话乙'), await user(3, '通话丙')];
+  const a = await phone(browser, A);
+  const b = await phone(browser, B);
+  const coins = async () => (await hook<{ coin: number }>('/__test/user/coin?userId=' + A)).coin;
+  const before = await coins();
 
-  await callFromChat(a, '100024');
+  await callFromChat(a, B);
   await expect(a.getByRole('button', { name: '取消' })).toBeVisible();
   await expect(a.getByRole('button', { name: '接受' })).toHaveCount(0);
 
@@ -65,8 +72,8 @@ test('A calls B: B accepts, both talk, a period is charged, a third caller hears
   await expect.poll(() => inboundBytes(b)).toBeGreaterThan(0);
 
   // The first period falls at the sixth second; the caller pays it once, whichever side reports.
-  await expect.poll(async () => (await hook('/__test/video/call?a=100020&b=100024')).chargedPeriods, { timeout: 15_000 }).toBe(1);
-  const after = (await hook<{ coin: number }>('/__test/user/coin?userId=100020')).coin;
+  await expect.poll(async () => (await hook(`/__test/video/call?a=${A}&b=${B}`)).chargedPeriods, { timeout: 15_000 }).toBe(1);
+  const after = await coins();
   expect(after).toBeLessThan(before);
   await expect(a.getByLabel('金币余额')).toHaveText(String(after));
 
@@ -75,15 +82,14 @@ test('A calls B: B accepts, both talk, a period is charged, a third caller hears
   await a.getByRole('button', { name: '玫瑰' }).click();
   await expect(a.getByTestId('gift-animation')).toHaveAttribute('data-state', 'playing');
   await expect(b.getByTestId('gift-animation')).toHaveAttribute('data-state', 'playing');
-  const afterGift = (await hook<{ coin: number }>('/__test/user/coin?userId=100020')).coin;
-  expect(afterGift).toBeLessThan(after);
+  await expect.poll(coins).toBeLessThan(after);
   // A tap beside the panel puts the toolbar back.
   await a.getByTestId('call-screen').click({ position: { x: 20, y: 120 } });
   await expect(a.getByRole('button', { name: '挂断' })).toBeVisible();
 
   // A third user calling A during the call is told A is busy.
-  const c = await phone(browser, '100058');
-  await callFromChat(c, '100020');
+  const c = await phone(browser, C);
+  await callFromChat(c, A);
   await expect(c.getByText('对方忙线中...')).toBeVisible();
   await expect(c.getByTestId('call-screen')).toHaveCount(0);
   await expect(a.getByRole('button', { name: '挂断' })).toBeVisible();
@@ -95,9 +101,10 @@ test('A calls B: B accepts, both talk, a period is charged, a third caller hears
 });
 
 test('B refuses and A’s call screen closes', async ({ browser }) => {
-  const a = await phone(browser, '100025');
-  const b = await phone(browser, '100026');
-  await callFromChat(a, '100026');
+  const [A, B] = [await user(4, '通话丁'), await user(5, '通话戊')];
+  const a = await phone(browser, A);
+  const b = await phone(browser, B);
+  await callFromChat(a, B);
   await expect(a.getByRole('button', { name: '取消' })).toBeVisible();
   await b.getByRole('button', { name: '拒绝' }).click();
   await expect(b.getByText('确定不聊会儿吗？')).toBeVisible();
@@ -107,9 +114,10 @@ test('B refuses and A’s call screen closes', async ({ browser }) => {
 });
 
 test('A cancels and B’s ringing screen closes', async ({ browser }) => {
-  const a = await phone(browser, '100030');
-  const b = await phone(browser, '100050');
-  await callFromChat(a, '100050');
+  const [A, B] = [await user(6, '通话己'), await user(7, '通话庚')];
+  const a = await phone(browser, A);
+  const b = await phone(browser, B);
+  await callFromChat(a, B);
   await expect(b.getByRole('button', { name: '接受' })).toBeVisible();
   await a.getByRole('button', { name: '取消' }).click();
   await expect(a.getByText('对方马上就来,再等等')).toBeVisible();

@@ -1,7 +1,10 @@
 import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/util/custom_message';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
+import crypto from 'node:crypto';
+import { nextUserId } from '../db';
 import { fail, ok } from '../envelope';
+import { seedAvatarPath } from '../seed';
 import { CALL_PERIOD_PRICE, CHARGE_PERIOD_SECONDS, periodsDue, rtcChannelsFor, type CallChannel } from '../rtc/channels';
 
 // Voice calls: the caller's token, the callee's accept check, the random-match accept and the charge of
@@ -153,5 +156,20 @@ export const videoTestRoutes: RouteModule = (app, ctx) => {
     if (!c) return fail('no call');
     const { token: _token, ...rest } = c;
     return ok(rest);
+  });
+  // Users of the call tests' own, signed up and with coins, so no other test's balance or session meets them.
+  app.post('/__test/video/user', async (req) => {
+    const mobile = qs(req, 'mobile');
+    const name = qs(req, 'name');
+    if (!/^1\d{10}$/.test(mobile) || !name) return fail('bad user');
+    const old = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: string } | undefined;
+    const id = old?.id ?? nextUserId(ctx.db);
+    if (old) ctx.db.prepare('UPDATE users SET name = ?, coin = 500, status = 20 WHERE id = ?').run(name, id);
+    else {
+      ctx.db
+        .prepare('INSERT INTO users (id, mobile, name, avatar, gender, age, status, im_user_name, im_password, coin, created_at) VALUES (?, ?, ?, ?, 2, 24, 20, ?, ?, 500, ?)')
+        .run(id, mobile, name, seedAvatarPath(1 + (Number(mobile.slice(-2)) % 60)), 'u' + id, crypto.randomBytes(12).toString('hex'), Date.now());
+    }
+    return ok({ userId: id });
   });
 };
