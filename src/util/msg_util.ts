@@ -10,7 +10,6 @@ import { createLocalNotifications, type LocalNotificationsClient } from '../plat
 import { Platform } from '../platform/platform';
 import { CommonUtil } from './common_util';
 import { CALL_CHAT_TYPE_VOICE, CallParam, CustomEvent, MsgAttr, stripServerFlag } from './custom_message';
-import { DialogUtil } from './dialog_util';
 import { EVENT_VIDEO_CHAT, EVENT_VIDEO_CHAT_101, EventBus } from './event_bus';
 import { LoginUtil } from './login_util';
 import { showMessageBanner } from './message_banner';
@@ -164,6 +163,8 @@ export class MsgUtil implements MsgCenterHost {
       if (data.liveStatus !== 1) {
         MsgUtil.log('video_accept_error', { senderId: selfId, targetId: targetUserId, msg: 'liveStatus=' + text(data.liveStatus) + '...channelName=' + text(this.channelName) });
         CommonUtil.onEvent('e_coin_dialog_callVoice', {});
+        // The dialogs load only when one is shown: this layer is on the way to the first tab.
+        const { DialogUtil } = await import('./dialog_util');
         DialogUtil.showCommonBtnDialog(context, data.popWinDTO);
         return;
       }
