@@ -82,6 +82,12 @@ test('a grid photo opens the gallery, which swipes and closes', async ({ page })
   await expect(counter).toHaveText('3 / 3');
   await page.keyboard.press('Escape');
   await expect(page.locator('.PhotoView-Portal')).toHaveCount(0);
+  // From the carousel, and back closes only the gallery.
+  await profile(page).getByRole('button', { name: '照片 1', exact: true }).click();
+  await expect(counter).toHaveText('1 / 3');
+  await page.goBack();
+  await expect(page.locator('.PhotoView-Portal')).toHaveCount(0);
+  await expect(profile(page).getByRole('button', { name: '私聊' })).toBeVisible();
 });
 
 test('收到礼物 opens the gift wall with the count and the gifts', async ({ page }) => {

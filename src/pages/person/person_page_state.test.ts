@@ -331,11 +331,14 @@ describe('the call picture', () => {
 });
 
 describe('leading on', () => {
-  it('the gallery opens at the photo, within the list', async () => {
+  it('the gallery opens at the photo, within the list, and back closes it first', async () => {
     const s = await opened();
+    let willPop: (() => boolean) | null = null;
+    s.context.setOnWillPop = (fn) => void (willPop = fn as (() => boolean) | null);
     s._jumpToGallery(1, ['a', 'b'], true);
     expect(s.gallery).toEqual({ photos: ['a', 'b'], index: 1, fromGrid: true });
-    s.closeGallery();
+    expect(willPop!()).toBe(false);
+    expect([s.gallery, willPop]).toEqual([null, null]);
     s._jumpToGallery(0, []);
     expect(s.gallery).toBeNull();
   });
