@@ -95,8 +95,11 @@ test('two accounts: kept in sign-in order with unread counts, switched to withou
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ from: '8888', to: '100004', messages: [1, 2, 3].map((i) => ({ body: { type: 'txt', content: '通知' + i } })) }),
   });
-  await page.waitForFunction(() => (window as any).__vxTest?.accounts);
-  await page.evaluate(() => (window as any).__vxTest.accounts.refreshStoredUnread());
+  // Back on the home tab its set-up asks again, and the configuration request brings the count.
+  const configured = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/config/v2');
+  await page.getByRole('tab', { name: '动态' }).click();
+  await page.getByRole('tab', { name: '附近' }).click();
+  await configured;
 
   await openSettings(page);
   await page.getByRole('button', { name: '账号管理' }).click();

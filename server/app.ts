@@ -7,6 +7,7 @@ import { chatRoutes } from './api/chat';
 import { collectRoutes } from './api/collect';
 import { giftRoutes } from './api/gift';
 import { homeRoutes } from './api/home';
+import { homeTaskRoutes } from './api/home_tasks';
 import { imHookRoutes } from './api/im_hooks';
 import { inviteRoutes } from './api/invite';
 import { loginRoutes } from './api/login';
@@ -19,6 +20,7 @@ import { photoRoutes } from './api/photo';
 import { redbagRoutes } from './api/redbag';
 import { seedAssetRoutes } from './api/seed_assets';
 import { testHookRoutes } from './api/test_hooks';
+import { unlockRoutes } from './api/unlock';
 import { userRoutes } from './api/user';
 import { videoRoutes, videoTestRoutes } from './api/video';
 import { mainHookRoutes } from './api/main_hooks';
@@ -51,6 +53,8 @@ const ROUTES: RouteModule[] = [
   videoRoutes,
   videoTestRoutes,
   personRoutes,
+  homeTaskRoutes,
+  unlockRoutes,
 ];
 
 /** The header names the app sends on every API request. */

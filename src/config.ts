@@ -41,6 +41,10 @@ export const AppConfig = {
   buglyIosId: read('VITE_BUGLY_IOS_ID', '0000000000'),
   umengAndroidKey: read('VITE_UMENG_ANDROID_KEY', '000000000000000000000000'),
   umengIosKey: read('VITE_UMENG_IOS_KEY', '000000000000000000000000'),
+  /** The location vendor's keys per platform, and its reverse geocoder (the stand-in plays it). */
+  locationAndroidKey: read('VITE_LOCATION_ANDROID_KEY', '00000000000000000000000000000000'),
+  locationIosKey: read('VITE_LOCATION_IOS_KEY', '00000000000000000000000000000000'),
+  geocoderOrigin: read('VITE_GEOCODER_ORIGIN', read('VITE_API_ORIGIN', 'http://127.0.0.1:8787')),
   oneTapBusinessId: read('VITE_ONE_TAP_BUSINESS_ID', '00000000000000000000000000000000'),
 };
 

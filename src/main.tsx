@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { captureInstallParams } from './platform/attribution';
 import { Crash } from './platform/crash';
 import { ScreenUtils } from './util/screen_util';
 import { MyApp, startApp } from './my_app';
@@ -6,6 +7,8 @@ import './index.css';
 
 Crash.runGuarded(() => {
   ScreenUtils.init();
+  // The opening address is the install's only record of the link that brought it.
+  captureInstallParams();
   startApp();
   const el = document.getElementById('root')!;
   createRoot(el).render(<MyApp />);

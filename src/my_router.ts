@@ -62,6 +62,8 @@ const SCREENS = {
   LoadingProbePage: () => import('./pages/loading_probe_page').then((m) => m.LoadingProbePage),
   // The discovery screens' cards and filter sheet for fixed records, also reached only in browser-test builds.
   HomeCardsProbePage: () => import('./pages/home/home_cards_probe_page').then((m) => m.HomeCardsProbePage),
+  // Browser tests only: the contact-unlock card as the chat screen places it, until the chat hosts it.
+  WechatCardProbePage: () => import('./pages/home/wechat_card_probe_page').then((m) => m.WechatCardProbePage),
   // Also browser tests only: the photo grid with the signed-in user's photos, until its editor hosts it.
   PhotoProbePage: () => import('./pages/mine/photo_probe_page').then((m) => m.PhotoProbePage),
   GiftProbePage: () => import('./chat/gift_probe_page').then((m) => m.GiftProbePage),
@@ -187,6 +189,7 @@ for (const e of ROUTES) if (!BY_ROUTE.has(e.route)) BY_ROUTE.set(e.route, e);
 const E2E = typeof window !== 'undefined' && import.meta.env?.MODE === 'e2e';
 if (E2E) BY_ROUTE.set('app://__loadingProbe', { route: 'app://__loadingProbe', page: 'LoadingProbePage', props: none });
 if (E2E) BY_ROUTE.set('app://__homeCards', { route: 'app://__homeCards', page: 'HomeCardsProbePage', props: none });
+if (E2E) BY_ROUTE.set('app://__wechatCard', { route: 'app://__wechatCard', page: 'WechatCardProbePage', props: (_r, a) => (isPlainMap(a) ? a : {}) });
 if (E2E) BY_ROUTE.set('app://__photoProbe', { route: 'app://__photoProbe', page: 'PhotoProbePage', props: none });
 if (E2E) BY_ROUTE.set('app://__giftProbe', { route: 'app://__giftProbe', page: 'GiftProbePage', props: (r, v) => ({ ...requiredMap(r, v) }) });
 

@@ -1,3 +1,4 @@
+import { chatRoomRecord } from './home_tasks';
 import { RELAY_CLOSE } from '../../src/bean/im_wire';
 import { deviceHadAccount, deviceIdOf, endSessions, requireUser } from '../auth';
 import { isOwnObjectAddress } from '../bucket/bucket';
@@ -112,7 +113,7 @@ export const accountRoutes: RouteModule = (app, ctx: StandinContext) => {
     const unReadMessageDTOList = ids
       .filter((id) => userExists.get(id) && deviceHadAccount(ctx, device, id))
       .map((id) => ({ userIdStr: id, unReadCount: hub.unreadTotal(id) }));
-    return ok({ unReadMessageDTOList, chatRoomDTO: null });
+    return ok({ unReadMessageDTOList, chatRoomDTO: chatRoomRecord(ctx) });
   });
 
   // The password arrives as the MD5 hex of what was typed; no old password is asked for.

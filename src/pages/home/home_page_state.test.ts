@@ -7,6 +7,7 @@ import { MyRouter } from '../../my_router';
 import { FakeImClient } from '../../platform/im/fake_im_client';
 import type { ImClient } from '../../platform/im/im_client';
 import { setImClientForTest } from '../../platform/im/im';
+import { FakeLocationBackend, LocationService } from '../../platform/location';
 import type { PageContext } from '../../platform/navigator';
 import { MemoryPreferences, setPreferencesStoreForTest } from '../../platform/preferences';
 import { MemorySecureStore, setSecureStoreForTest } from '../../platform/secure_store';
@@ -14,7 +15,7 @@ import { CommonUtil } from '../../util/common_util';
 import { MsgUtil } from '../../util/msg_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
-import { BANNERS_PATH, CHAT_ROOM_FAILED, LIST_PATHS, _ScaffoldRouteState, type HeaderScroll } from './home_page_state';
+import { BANNERS_PATH, CHAT_ROOM_FAILED, CONFIG_PATH, INVITATION_PATH, LIST_PATHS, POPUP_PATH, SAY_HI_PATH, _ScaffoldRouteState, type HeaderScroll } from './home_page_state';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, Popover: { Menu: () => null }, Swiper: Object.assign(() => null, { Item: () => null }) }));
 
@@ -64,11 +65,21 @@ beforeEach(async () => {
   server.events.removeAllListeners();
   server.events.on('request:start', ({ request }) => {
     const u = new URL(request.url);
+    // The set-up's other tasks have their own tests.
+    if (u.pathname !== BANNERS_PATH && !(LIST_PATHS as readonly string[]).includes(u.pathname)) return;
     seen.push({ path: u.pathname, offset: u.searchParams.get('offset'), userFilter: u.searchParams.get('userFilter') });
   });
   vi.spyOn(MyRouter.prototype, 'push').mockImplementation((_c, route, params) => void routes.push([route, params]));
   vi.spyOn(MyRouter.prototype, 'pushNoParams').mockImplementation((_c, route) => void routes.push([route, null]));
   vi.spyOn(ToastUtil, 'showToast').mockImplementation((m: string) => void toasts.push(m));
+  LocationService.setBackendForTest(new FakeLocationBackend());
+  const refused = () => HttpResponse.json({ code: 1, data: null, msg: 'no' });
+  server.use(
+    http.get(api(POPUP_PATH), refused),
+    http.post(api(CONFIG_PATH), refused),
+    http.get(api(SAY_HI_PATH), refused),
+    http.post(api(INVITATION_PATH), refused),
+  );
 });
 
 const context = { id: 1, name: 'home', canPop: () => false } as unknown as PageContext;

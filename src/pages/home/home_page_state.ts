@@ -1,15 +1,20 @@
 import { defaultUserFilter, encodeUserFilter, type UserFilter } from '../../bean/user_filter';
+import { AppConfig } from '../../config';
 import { HttpCommon } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
+import { Attribution } from '../../platform/attribution';
 import { imClient } from '../../platform/im/im';
+import { LocationPermission, LocationService, type LocationOptions, type LocationSubscription } from '../../platform/location';
 import { CommonUtil } from '../../util/common_util';
+import { DialogUtil } from '../../util/dialog_util';
 import { LoadingUtil } from '../../util/loading_util';
 import { MsgUtil } from '../../util/msg_util';
-import { ToastUtil } from '../../util/toast_util';
+import { ToastUtil, VXLogUtil } from '../../util/toast_util';
 import { GENDER, VXSPUtil } from '../../util/vx_sp_util';
 import { PageController, TabController } from '../../view/fix_tab_bar_view';
 import { HomeCommon } from '../../view/home_common';
 import { StateBase } from '../../view/state/state_base';
+import { showSayHiDialog, type SayHiUser } from './sai_hi_widget';
 
 // The home tab: three lists of other users ("推荐", "同城", "在线"), each paging on by `offset` (the entries
 // it holds, banner entries included), with the server's banners in front of each first page.
@@ -18,6 +23,21 @@ export const HOME_TABS = ['推荐', '同城', '在线'] as const;
 export const LIST_PATHS = ['/home/user/list/filter', '/home/user/list/location', '/home/user/list/online'] as const;
 export const BANNERS_PATH = '/user/banners';
 export const CHAT_ROOM_NAME = '畅聊大厅';
+export const POPUP_PATH = '/user/pop/up';
+export const CONFIG_PATH = '/user/config/v2';
+export const SAY_HI_PATH = '/user/chat/batch/call';
+export const LOCATION_PATH = '/user/location/save';
+export const INVITATION_PATH = '/user/invitation/save/code';
+export const LOCATION_OPTIONS: LocationOptions = {
+  needAddress: true,
+  locationMode: 'HighAccuracy',
+  onceLocation: false,
+  desiredAccuracy: 'Best',
+  desiredLocationAccuracyAuthorizationMode: 'FullAndReduceAccuracy',
+  fullAccuracyPurposeKey: 'AMapLocationScene',
+  locationInterval: 20000,
+  distanceFilter: 500,
+};
 export const CHAT_ROOM_FAILED = '会话创建失败,请重试';
 /** Within this many units of the end, scrolling loads the next page. */
 export const LOAD_MORE_EDGE = 50;
@@ -69,6 +89,15 @@ export function gridRows(entries: readonly HomeEntry[]): GridRow[] {
 
 const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/** True for an address on the API's own origin. */
+export function isApiAddress(url: string): boolean {
+  try {
+    return new URL(url).origin === new URL(AppConfig.apiOrigin).origin;
+  } catch {
+    return false;
+  }
+}
+
 export class _ScaffoldRouteState extends StateBase<object> {
   readonly tabTitles = HOME_TABS;
   /** Each tab's entries. */
@@ -100,10 +129,10 @@ export class _ScaffoldRouteState extends StateBase<object> {
     void this.getUserNearList(0);
     this.listening = true;
     // The home tab's one-off start-up tasks, in their order.
-    this.getPopupDialog();
-    this.getBasicConfig();
-    this.checkSayHi();
-    this.initAmapLocation();
+    void this.getPopupDialog();
+    void this.getBasicConfig();
+    void this.checkSayHi();
+    void this.initAmapLocation();
     MsgUtil.getInstance();
     this.initShareTrace();
   }
@@ -117,14 +146,169 @@ export class _ScaffoldRouteState extends StateBase<object> {
     super.dispose();
   }
 
-  // ---- start-up tasks (server popups, configuration, say-hi, location, attribution) come with their screens
+  // ---- start-up tasks: server popups, configuration, say-hi, one location fix, install attribution
 
-  getPopupDialog(): void {}
-  getBasicConfig(): void {}
-  checkSayHi(): void {}
-  initAmapLocation(): void {}
-  initShareTrace(): void {}
-  cancelLocation(): void {}
+  /**
+   * The popups to show now (the set-up asks with `dtype` 1, `jtype` 4), or with `isPost` the one a popup's
+   * `jumpUrl` leads to. That address is posted to only on the API's own origin: the request carries the session.
+   */
+  async getPopupDialog(address?: string, isPost = false): Promise<void> {
+    try {
+      let records: unknown[] = [];
+      if (isPost) {
+        const url = String(address ?? '');
+        if (!isApiAddress(url)) {
+          VXLogUtil.e('home: dropped a next popup away from the API origin: ' + url.slice(0, 200));
+          return;
+        }
+        const res = await HttpCommon.getDio().post(url);
+        if (res.data?.code === 0 && isMap(res.data.data)) records = [res.data.data];
+      } else {
+        const res = await HttpCommon.getDio().get(HttpCommon.url(POPUP_PATH), { params: { dtype: '1', jtype: '4' } });
+        if (res.data?.code === 0 && Array.isArray(res.data.data?.list)) records = res.data.data.list;
+      }
+      for (const r of records) if (isMap(r)) this.showPopup(r);
+    } catch (e) {
+      console.log('home popups failed', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /** One popup record: a text, picture or update dialog, else its message as a toast. */
+  showPopup(r: Record<string, unknown>): void {
+    const force = r.force === 1;
+    const jumpType = typeof r.jumpType === 'number' ? r.jumpType : null;
+    const next = jumpType === 4 ? (url: string) => void this.getPopupDialog(url, true) : null;
+    const t = (k: string) => (r[k] == null ? '' : String(r[k]));
+    switch (r.displayType) {
+      case 1:
+        DialogUtil.showUpgradeDialog(this.context, force, t('title'), t('msg'), t('cancelTxt'), t('confirmTxt'), t('jumpUrl'), jumpType, next);
+        break;
+      case 2:
+        DialogUtil.showImgDialog(this.context, force, t('image'), t('jumpUrl'), jumpType, next);
+        break;
+      case 4:
+        void CommonUtil.doShowUpgradeDialog(this.context, force, t('title'), t('msg'), t('jumpUrl'));
+        break;
+      default:
+        if (t('msg')) ToastUtil.showToast(t('msg'));
+    }
+  }
+
+  /** Sends the stored accounts' ids; takes back their unread counts and the header's chat room. */
+  async getBasicConfig(): Promise<void> {
+    const otherUserIdList = [...VXSPUtil.getAccounts().entries()].map(([key, a]) => (a?.userId == null ? key : String(a.userId)));
+    try {
+      const res = await HttpCommon.getDio().post(HttpCommon.url(CONFIG_PATH), { otherUserIdList });
+      if (res.data?.code !== 0) return;
+      const data = isMap(res.data.data) ? res.data.data : {};
+      VXSPUtil.updateAccounts(Array.isArray(data.unReadMessageDTOList) ? data.unReadMessageDTOList : []);
+      const room = data.chatRoomDTO;
+      this.setState(() => {
+        this.chatRoom = isMap(room) && room.idStr != null && room.idStr !== '' ? { idStr: String(room.idStr), name: String(room.name ?? ''), icon: String(room.icon ?? '') } : null;
+      });
+    } catch (e) {
+      console.log('home configuration failed', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /** The day's people to greet, offered in one dialog. */
+  async checkSayHi(): Promise<void> {
+    try {
+      const res = await HttpCommon.getDio().get(HttpCommon.url(SAY_HI_PATH));
+      const data = res.data?.code === 0 && isMap(res.data.data) ? res.data.data : null;
+      const users = Array.isArray(data?.userDTOList) ? (data.userDTOList as unknown[]).filter(isMap) : [];
+      if (!users.length) return;
+      const msgList = Array.isArray(data?.msgList) ? (data.msgList as unknown[]).map((m) => (m == null ? '' : String(m))) : [];
+      try {
+        showSayHiDialog(this.context, users as SayHiUser[], msgList);
+      } catch (e) {
+        console.log('say-hi dialog failed', e instanceof Error ? e.message : e);
+      }
+    } catch (e) {
+      console.log('say-hi failed', e instanceof Error ? e.message : e);
+    }
+  }
+
+  private locationSub: LocationSubscription | null = null;
+
+  /** One position with its address: kept for the filter sheet and sent to the server, then the service stops. */
+  async initAmapLocation(): Promise<void> {
+    await this.requestPermission();
+    // The home tab may have gone while the permission was asked.
+    if (!this.mounted) return;
+    LocationService.setApiKey({ androidKey: AppConfig.locationAndroidKey, iosKey: AppConfig.locationIosKey });
+    if (CommonUtil.isIOS()) void this.requestAccuracyAuthorization();
+    this.cancelLocation();
+    const sub = LocationService.onLocationChanged((result) => {
+      if (this.locationSub !== sub) return;
+      CommonUtil.locationResult = result;
+      this.uploadLocation(result);
+      LocationService.stopLocation();
+      this.cancelLocation();
+    });
+    this.locationSub = sub;
+    LocationService.setLocationOption({ ...LOCATION_OPTIONS });
+    LocationService.startLocation();
+  }
+
+  /** The outcome is only logged: the location starts either way. */
+  async requestPermission(): Promise<void> {
+    try {
+      const granted = await this.requestLocationPermission();
+      console.log(granted ? 'location permission granted' : 'location permission refused');
+    } catch (e) {
+      console.log('location permission unavailable', e instanceof Error ? e.message : e);
+    }
+  }
+
+  async requestLocationPermission(): Promise<boolean> {
+    if ((await LocationPermission.status()) === 'granted') return true;
+    return LocationPermission.request();
+  }
+
+  async requestAccuracyAuthorization(): Promise<void> {
+    try {
+      const a = await LocationService.getSystemAccuracyAuthorization();
+      console.log(a === 'full' ? 'location accuracy: full' : 'location accuracy: reduced');
+    } catch (e) {
+      console.log('location accuracy unavailable', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /** A fix only: the latitude goes under `altitude`. The reply is not read. */
+  uploadLocation(result: Record<string, unknown>): void {
+    if (result.errorCode !== 0) return;
+    const body = JSON.stringify({
+      province: result.province,
+      district: result.district,
+      city: result.city,
+      altitude: result.latitude,
+      longitude: result.longitude,
+      address: result.address,
+    });
+    HttpCommon.getDio()
+      .post(HttpCommon.url(LOCATION_PATH), body, { headers: { 'content-type': 'application/json; charset=utf-8' } })
+      .catch((e) => console.log('location upload failed', e instanceof Error ? e.message : e));
+  }
+
+  initShareTrace(): void {
+    Attribution.getInstallTrace((params) => this.responseHandler(params));
+  }
+
+  responseHandler(params: Record<string, unknown>): void {
+    const code = params?.paramsData;
+    HttpCommon.getDio()
+      .post(HttpCommon.url(INVITATION_PATH), null, { params: { param: code == null ? '' : String(code) } })
+      .catch((e) => console.log('install code upload failed', e instanceof Error ? e.message : e));
+  }
+
+  /** Ends the location subscription and releases the client. */
+  cancelLocation(): void {
+    if (!this.locationSub) return;
+    this.locationSub.cancel();
+    this.locationSub = null;
+    LocationService.destroy();
+  }
 
   // ---- lists
 
