@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Platform } from './platform';
 import { record } from './recorder';
 
@@ -44,8 +45,7 @@ export function captureInstallParams(): void {
     keep(paramsFrom(window.location.href));
     return;
   }
-  void import('@capacitor/app')
-    .then((m) => m.App.getLaunchUrl())
+  void App.getLaunchUrl()
     .then((r) => keep(paramsFrom(r?.url)))
     .catch(() => keep({ paramsData: '' }));
 }
