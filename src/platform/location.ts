@@ -21,23 +21,31 @@ export const LocationPermission = {
     }
   },
 
-  /** Asks for the permission; true when it is granted. */
-  async request(): Promise<boolean> {
-    record('locationPermission.request');
-    if (Platform.isNative()) {
-      const s = await Geolocation.requestPermissions({ permissions: ['location'] });
-      return s.location === 'granted';
-    }
-    if (typeof navigator === 'undefined' || !navigator.geolocation) return false;
-    return new Promise<boolean>((resolve) => {
-      navigator.geolocation.getCurrentPosition(
-        () => resolve(true),
-        (err) => resolve(err.code !== err.PERMISSION_DENIED),
-        { timeout: 10_000, maximumAge: 600_000 },
-      );
-    });
+  /** Asks for the permission; true when it is granted. Callers asking at once share one ask. */
+  request(): Promise<boolean> {
+    asking ??= askOnce().finally(() => (asking = null));
+    return asking;
   },
 };
+
+// Browsers block the permission for days after a few unanswered asks, so one ask at a time.
+let asking: Promise<boolean> | null = null;
+
+async function askOnce(): Promise<boolean> {
+  record('locationPermission.request');
+  if (Platform.isNative()) {
+    const s = await Geolocation.requestPermissions({ permissions: ['location'] });
+    return s.location === 'granted';
+  }
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return false;
+  return new Promise<boolean>((resolve) => {
+    navigator.geolocation.getCurrentPosition(
+      () => resolve(true),
+      (err) => resolve(err.code !== err.PERMISSION_DENIED),
+      { timeout: 10_000, maximumAge: 600_000 },
+    );
+  });
+}
 
 // The location service: keys, options, a stream of results, start, stop and, on iOS, the accuracy the user
 // allowed. A result is a loose map in the vendor's style: `errorCode` (0 a fix), `errorInfo`, `latitude`,
@@ -103,6 +111,14 @@ function errorResult(code: number, info: string): LocationResult {
   return { callbackTime: new Date().toISOString(), errorCode: code, errorInfo: info };
 }
 
+async function webPermission(): Promise<PermissionState | 'unknown'> {
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return 'unknown';
+  }
+}
+
 class WebLocationBackend implements LocationBackend {
   private watch: number | null = null;
   private live = 0;
@@ -114,6 +130,15 @@ class WebLocationBackend implements LocationBackend {
       return;
     }
     const run = ++this.live;
+    // Without a grant a watch would ask again: the ask is the permission step's, so report the refusal.
+    void webPermission().then((state) => {
+      if (run !== this.live) return;
+      if (state === 'granted' || state === 'unknown') this.watchFixes(run, options, emit);
+      else emit(errorResult(LOCATION_ERROR.PERMISSION, '缺少定位权限'));
+    });
+  }
+
+  private watchFixes(run: number, options: LocationOptions, emit: (r: LocationResult) => void): void {
     let last = 0;
     const onFix = (p: GeolocationPosition) => {
       // The vendor's interval: continuous fixes no more often than asked.
