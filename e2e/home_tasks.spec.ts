@@ -86,7 +86,7 @@ test('the chat-room entry opens the room named 畅聊大厅', async ({ page }) =
   await expect.poll(() => page.evaluate(() => (window as any).__vxIm?.imClient().currentUserName() ?? null)).toBe('100019');
   await entry.click();
   await expect
-    .poll(async () => (await platformLog(page, 'route.push')).map((r: any) => r.detail).find((d: any) => d.route === 'app://conversationPage')?.params?.[0] ?? null)
+    .poll(async () => (await platformLog(page, 'route.push')).map((r: any) => r.detail).find((d: any) => d.route === 'app://conversationPage')?.items?.[0] ?? null)
     .toBe('畅聊大厅');
 });
 
