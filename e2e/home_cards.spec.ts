@@ -4,6 +4,9 @@ import { openApp, signInAs } from './helpers';
 // The discovery screens' cards, banner, report menu and filter sheet on the browser-test page, signed in
 // as seeded user 100049.
 
+// The main screen asks for the location; a person here has allowed it (a refusal's dialog would cover the page).
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
+
 async function openProbe(page: Page) {
   await signInAs(page, '100049');
   await openApp(page);
