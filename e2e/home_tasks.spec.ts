@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { API, hook, hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // What the home tab does each time it is set up: the server's popups, the configuration (chat room), the
-// say-hi offer, one location fix and the install's parameters. Seeded users 100014..100020 belong to this
+// say-hi offer, one location fix and the install's parameters. Seeded users 100014, 100015 and 101040..101045 belong to this
 // file; the browser stands near Beijing.
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.91, longitude: 116.41 } });
@@ -47,7 +47,7 @@ test('a text popup leads to the next one; a picture popup with force 1 closes on
 });
 
 test('"一键搭讪" greets the ticked people only, each text marked customType 3', async ({ page }) => {
-  await hookPost('/__test/sayhi/offer?userId=100015', { userIds: ['100016', '100018', '100020'], msgList: ['你好呀，可以认识一下吗？'] });
+  await hookPost('/__test/sayhi/offer?userId=100015', { userIds: ['101040', '101041', '101042'], msgList: ['你好呀，可以认识一下吗？'] });
   await openHome(page, '100015');
   const dialog = page.getByRole('dialog', { name: '今日恋爱缘分' });
   await expect(dialog).toBeVisible();
@@ -59,20 +59,20 @@ test('"一键搭讪" greets the ticked people only, each text marked customType 
   await expect(dialog).toHaveCount(0);
 
   const greetings = async (peer: string) => (await hook<any[]>(`/__test/im/messages?user=100015&peer=${peer}`)).filter((m) => m.from === '100015');
-  await expect.poll(async () => (await greetings('100016')).length, { timeout: 15_000 }).toBe(1);
-  await expect.poll(async () => (await greetings('100020')).length, { timeout: 15_000 }).toBe(1);
-  for (const peer of ['100016', '100020']) {
+  await expect.poll(async () => (await greetings('101040')).length, { timeout: 15_000 }).toBe(1);
+  await expect.poll(async () => (await greetings('101042')).length, { timeout: 15_000 }).toBe(1);
+  for (const peer of ['101040', '101042']) {
     const [m] = await greetings(peer);
     expect(m.attributes.customType).toBe('3');
     expect(JSON.stringify(m.body)).toContain('你好呀，可以认识一下吗？');
   }
-  expect(await greetings('100018')).toEqual([]);
+  expect(await greetings('101041')).toEqual([]);
 });
 
 test('one fix near Beijing reaches the stand-in and the filter sheet', async ({ page }) => {
-  await openHome(page, '100017');
-  await expect.poll(async () => (await hook<any>('/__test/home/location?userId=100017'))?.city ?? null).toBe('北京市');
-  const saved = await hook<any>('/__test/home/location?userId=100017');
+  await openHome(page, '101043');
+  await expect.poll(async () => (await hook<any>('/__test/home/location?userId=101043'))?.city ?? null).toBe('北京市');
+  const saved = await hook<any>('/__test/home/location?userId=101043');
   expect(saved).toMatchObject({ province: '北京市', district: '东城区' });
   expect(Math.abs(saved.lat - 39.91)).toBeLessThan(0.01);
   await page.getByRole('button', { name: '筛选' }).click();
@@ -80,10 +80,10 @@ test('one fix near Beijing reaches the stand-in and the filter sheet', async ({ 
 });
 
 test('the chat-room entry opens the room named 畅聊大厅', async ({ page }) => {
-  await openHome(page, '100019');
+  await openHome(page, '101044');
   const entry = page.getByText('畅聊大厅', { exact: true });
   await expect(entry).toBeVisible();
-  await expect.poll(() => page.evaluate(() => (window as any).__vxIm?.imClient().currentUserName() ?? null)).toBe('100019');
+  await expect.poll(() => page.evaluate(() => (window as any).__vxIm?.imClient().currentUserName() ?? null)).toBe('101044');
   await entry.click();
   await expect
     .poll(async () => (await platformLog(page, 'route.push')).map((r: any) => r.detail).find((d: any) => d.route === 'app://conversationPage')?.items?.[0] ?? null)
@@ -92,16 +92,16 @@ test('the chat-room entry opens the room named 畅聊大厅', async ({ page }) =
 
 test('back from "动态" the set-up asks again and resends the install parameters, kept once', async ({ page }) => {
   const seen = countRequests(page);
-  await openHome(page, '100024', '/?paramsData=inviter%3D100007');
+  await openHome(page, '101045', '/?paramsData=inviter%3D100007');
   const paths = ['/user/pop/up', '/user/config/v2', '/user/chat/batch/call', '/user/invitation/save/code'];
   await expect.poll(() => paths.map((p) => seen.get(p) ?? 0)).toEqual([1, 1, 1, 1]);
   await page.getByRole('tab', { name: '动态' }).click();
   await page.getByRole('tab', { name: '附近' }).click();
   await expect.poll(() => paths.map((p) => seen.get(p) ?? 0)).toEqual([2, 2, 2, 2]);
-  await expect.poll(() => hook<{ code: string }[]>('/__test/invitation/codes?userId=100024')).toEqual([{ code: 'inviter=100007' }]);
+  await expect.poll(() => hook<{ code: string }[]>('/__test/invitation/codes?userId=101045')).toEqual([{ code: 'inviter=100007' }]);
   // A later opening without the link keeps what the first one carried.
   await page.goto('/');
   await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
   await expect.poll(() => seen.get('/user/invitation/save/code')).toBe(3);
-  expect(await hook<{ code: string }[]>('/__test/invitation/codes?userId=100024')).toEqual([{ code: 'inviter=100007' }]);
+  expect(await hook<{ code: string }[]>('/__test/invitation/codes?userId=101045')).toEqual([{ code: 'inviter=100007' }]);
 });

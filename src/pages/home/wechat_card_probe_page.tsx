@@ -21,7 +21,7 @@ export function WechatCardProbePage(props: WechatCardProbeProps) {
   const profile = {
     checkWechatStatus: 'checkWechatStatus' in props ? props.checkWechatStatus : 1,
     wechat: props.wechat ?? 'TA的微信已上传，解锁即可添加',
-    avatar: props.avatar ?? AppConfig.apiOrigin + '/seed/avatar/' + (Number(target) - 100000) + '.svg',
+    avatar: props.avatar ?? AppConfig.apiOrigin + '/seed/avatar/1.svg',
   };
   return (
     <div style={{ height: '100%', overflow: 'auto', background: '#f5f5f5' }}>
