@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { API, hook, hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // What the home tab does each time it is set up: the server's popups, the configuration (chat room), the
-// say-hi offer, one location fix and the install's parameters. Seeded users 100014, 100015 and 101040..101045 belong to this
-// file; the browser stands near Beijing.
+// say-hi offer, one location fix and the install's parameters. Seeded users 100014, 100015 and
+// 101040..101045 belong to this file; the browser stands near Beijing.
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.91, longitude: 116.41 } });
 
