@@ -40,7 +40,7 @@ const SCREENS = {
   PersonGiftPage: () => import('./pages/person/person_gift_page').then((m) => m.PersonGiftPage),
   PersonPage: () => import('./pages/person/person_page').then((m) => m.PersonPage),
   VideoPage: () => import('./pages/person/video_page').then((m) => m.VideoPage),
-  ChatPage: null,
+  ChatPage: () => import('./chat/chat_page').then((m) => m.ChatPage),
   VideoAcceptPage: () => import('./chat/video/video_accept_page').then((m) => m.VideoAcceptPage),
   FeedbackPage: () => import('./pages/mine/feedback_page').then((m) => m.FeedbackPage),
   AccountManagePage: () => import('./pages/mine/account_manage_page').then((m) => m.AccountManagePage),

@@ -1,6 +1,9 @@
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
-import { ok } from '../envelope';
+import { fail, ok } from '../envelope';
+import { CUSTOMER_SERVICE, pricesFor, setPrices, type ChatPrices } from '../im/charging';
+import { pairMessageCount, roomMessage, writeHistory } from '../im/chat_history';
+import { imHub } from '../im/relay';
 
 // The chat screen's own paths: the animated stickers (pages of a fixed list of our own drawings).
 
@@ -135,5 +138,169 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     if (!m || !def) return reply.code(404).send();
     reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400');
     return stickerSvg(def, !!m[2]);
+  });
+
+  chatScreenRoutes(app, ctx);
+};
+
+// ---- The chat screen: the chat status with the receiver's prices, the pair's energy, the peer's short
+// profile, the chat room's history and the own membership. Seeded histories and a room live here too.
+
+export const CHAT_ROOM_ID = 'room1001';
+export const CHAT_ROOM_NAME = '图沃交友大厅';
+export const MAX_ENERGY = 100;
+/** Energy gained per message the pair exchanged. */
+export const ENERGY_PER_MESSAGE = 2;
+/** Seeded one-to-one histories: [user, peer, texts]. */
+export const SEEDED_HISTORIES: [string, string, number][] = [
+  ['100001', '100002', 45],
+  ['100003', '100004', 8],
+];
+/** Users who set their own chat prices in the seed. */
+export const SEEDED_PRICES: [string, ChatPrices][] = [['100005', { price: 10, originPrice: 20 }]];
+
+const PRIZES = [
+  { prizeName: '新人礼包', prizeImg: '/seed/sticker/s07_thumb.svg' },
+  { prizeName: '豪华跑车', prizeImg: '/seed/sticker/s16_thumb.svg' },
+];
+
+interface PeerRow {
+  id: string;
+  name: string;
+  avatar: string;
+  vip_status: number;
+  coin: number;
+  extra: string;
+}
+
+function absoluteUrl(ctx: StandinContext, url: string): string {
+  return url.startsWith('/') ? ctx.config.apiOrigin + url : url;
+}
+
+type Target = { kind: 'user'; row: PeerRow } | { kind: 'group' } | { kind: 'room' } | null;
+
+function chatTarget(ctx: StandinContext, id: string): Target {
+  if (!id) return null;
+  if (id === CHAT_ROOM_ID) return { kind: 'room' };
+  const row = ctx.db.prepare('SELECT id, name, avatar, vip_status, coin, extra FROM users WHERE id = ? OR im_user_name = ?').get(id, id) as PeerRow | undefined;
+  if (row) return { kind: 'user', row };
+  if (imHub(ctx).members(id).length > 0) return { kind: 'group' };
+  return null;
+}
+
+function loveLevel(count: number) {
+  const level = Math.min(10, Math.floor(count / 10));
+  return { loveLevel: level, loveLevelStr: 'Lv.' + level, loveValue: count, nextLevelValue: (level + 1) * 10 };
+}
+
+function seedChatScreen(ctx: StandinContext): void {
+  const db = ctx.db;
+  imHub(ctx);
+  db.exec('CREATE TABLE IF NOT EXISTS chat_seeded (what TEXT PRIMARY KEY)');
+  if (db.prepare("SELECT 1 FROM chat_seeded WHERE what = 'histories'").get()) return;
+  const names: Record<string, string> = {};
+  for (const r of db.prepare('SELECT id, name FROM users').all() as { id: string; name: string }[]) names[r.id] = r.name;
+  const now = Date.now();
+  db.transaction(() => {
+    for (const [a, b, n] of SEEDED_HISTORIES) writeHistory(db, a, b, n, now - 3600_000, names);
+    for (const [u, p] of SEEDED_PRICES) setPrices(db, u, p);
+    db.prepare("INSERT INTO chat_seeded (what) VALUES ('histories')").run();
+  })();
+}
+
+/** The seeded room's history: texts of seeded users, oldest first. */
+export function chatRoomHistory(ctx: StandinContext) {
+  const rows = ctx.db.prepare('SELECT id, name, avatar FROM users WHERE id IN (?, ?, ?) ORDER BY id').all('100011', '100012', '100013') as { id: string; name: string; avatar: string }[];
+  const lines = ['大家好，我是新来的', '欢迎欢迎[鼓掌]', '今晚有人一起聊天吗', '我在上海，有同城的吗', '哈哈，热闹起来了'];
+  const start = Date.now() - 2 * 3600_000;
+  return lines.map((t, i) => {
+    const u = rows[i % rows.length];
+    return roomMessage(CHAT_ROOM_ID, { id: u.id, name: u.name, avatar: absoluteUrl(ctx, u.avatar) }, t, start + i * 90_000, i + 1);
+  });
+}
+
+export const chatScreenRoutes: RouteModule = (app, ctx) => {
+  seedChatScreen(ctx);
+  const me = (id: string) => ctx.db.prepare('SELECT id, name, avatar, vip_status, coin, extra FROM users WHERE id = ?').get(id) as PeerRow | undefined;
+
+  app.get('/user/chat/status', async (req, reply) => {
+    const userId = requireUser(ctx, req, reply);
+    if (!userId) return reply;
+    const target = chatTarget(ctx, qs(req, 'targetUserId'));
+    if (!target) return fail('用户不存在');
+    const self = me(userId)!;
+    const prices = target.kind === 'room' ? { price: 0, originPrice: 0 } : pricesFor(ctx.db, target.kind === 'user' ? target.row.id : qs(req, 'targetUserId'));
+    let paid = false;
+    try {
+      paid = JSON.parse(self.extra || '{}').paid === true;
+    } catch {}
+    return ok({
+      chatAuthStatus: 1,
+      coinBalance: self.coin,
+      vipStatus: self.vip_status,
+      firstPay: paid ? 0 : 1,
+      chargeDesc: '充值即送豪华礼包，畅聊不停',
+      desc: '',
+      checkCoinEnoughStatus: self.coin >= prices.originPrice ? 1 : 0,
+      routerList: [],
+      lotteryPrizeDTOList: PRIZES.map((p) => ({ ...p, prizeImg: absoluteUrl(ctx, p.prizeImg) })),
+      vipMember: { price: prices.price, originPrice: prices.originPrice },
+    });
+  });
+
+  app.get('/user/chat/energy', async (req, reply) => {
+    const userId = requireUser(ctx, req, reply);
+    if (!userId) return reply;
+    const target = chatTarget(ctx, qs(req, 'targetUserId'));
+    if (!target) return fail('用户不存在');
+    if (target.kind !== 'user' || target.row.id === CUSTOMER_SERVICE) return ok({ showType: 0, energy: 0, maxEnergy: MAX_ENERGY, displayEnergy: '' });
+    const energy = Math.min(MAX_ENERGY, pairMessageCount(ctx.db, userId, target.row.id) * ENERGY_PER_MESSAGE);
+    // A full bar turns into the contact card.
+    return ok({ showType: energy >= MAX_ENERGY ? 10 : 1, energy, maxEnergy: MAX_ENERGY, displayEnergy: '亲密能量' });
+  });
+
+  app.get('/user/info/short', async (req, reply) => {
+    const userId = requireUser(ctx, req, reply);
+    if (!userId) return reply;
+    const target = chatTarget(ctx, qs(req, 'targetUserId'));
+    if (!target || target.kind !== 'user') return fail('用户不存在');
+    const u = target.row;
+    let wechat = '';
+    try {
+      const w = JSON.parse(u.extra || '{}').wechat;
+      if (typeof w === 'string') wechat = w;
+    } catch {}
+    return ok({
+      name: u.name,
+      avatar: absoluteUrl(ctx, u.avatar),
+      checkWechatStatus: 0,
+      wechat,
+      imUserId: u.id,
+      userVipDTO: { vipStatus: u.vip_status },
+      userLoveLevelDTO: loveLevel(pairMessageCount(ctx.db, userId, u.id)),
+    });
+  });
+
+  app.get('/user/message/list/chatroom', async (req, reply) => {
+    if (!requireUser(ctx, req, reply)) return reply;
+    const n = Number.parseInt(qs(req, 'offset'), 10);
+    const offset = Number.isFinite(n) && n > 0 ? n : 0;
+    return ok({ list: chatRoomHistory(ctx).slice(offset) });
+  });
+
+  app.get('/user/vip/info', async (req, reply) => {
+    const userId = requireUser(ctx, req, reply);
+    if (!userId) return reply;
+    return ok({ vipStatus: me(userId)?.vip_status ?? 0 });
+  });
+
+  if (!ctx.config.testMode) return;
+  // Test hook: a long history between two users (query user, peer, count).
+  app.post('/__test/chat/history', async (req) => {
+    const a = chatTarget(ctx, qs(req, 'user'));
+    const b = chatTarget(ctx, qs(req, 'peer'));
+    const count = Math.min(20_000, Math.max(1, Number.parseInt(qs(req, 'count'), 10) || 0));
+    if (a?.kind !== 'user' || b?.kind !== 'user') return fail('no such user');
+    return ok({ written: writeHistory(ctx.db, a.row.id, b.row.id, count, Date.now() - 60_000, { [a.row.id]: a.row.name, [b.row.id]: b.row.name }) });
   });
 };

@@ -10,6 +10,7 @@ import {
   type WireUserInfo,
 } from '../../src/bean/im_wire';
 import type { DB } from '../db';
+import { chargedSend } from './charging';
 
 // The relay's core, apart from its transport: who is signed in where, the message store, conversations
 // with unread counts per user, delivery, chat rooms and receipts. People are addressed by their app user id,
@@ -749,8 +750,9 @@ export class ImHub {
         return null;
       case 'send': {
         const m = (f.message ?? {}) as Partial<WireOutgoing>;
-        const [sent] = this.sendAs(u, str(m.to), (m.chatType ?? 'Chat') as WireChatType, [{ body: m.body, attributes: m.attributes, localId: m.localId, localTime: m.localTime }], conn);
-        return sent;
+        const chatType = (m.chatType ?? 'Chat') as WireChatType;
+        const send = () => this.sendAs(u, str(m.to), chatType, [{ body: m.body, attributes: m.attributes, localId: m.localId, localTime: m.localTime }], conn)[0];
+        return chargedSend(this.db, u, str(m.to), chatType, m.body, send);
       }
       case 'readAck':
         this.readAck(u, str(f.msgId));

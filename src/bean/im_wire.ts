@@ -141,6 +141,8 @@ export const IM_ERROR = {
   NOT_A_MEMBER: 41,
   MESSAGE_INVALID: 42,
   UPLOAD_FAILED: 50,
+  /** The sender's coins do not cover the message. */
+  BALANCE_SHORT: 60,
 } as const;
 
 /** WebSocket close codes the relay uses. */

@@ -1,3 +1,5 @@
+import { FakeVoiceRecorder, WebVoiceRecorder, type VoiceRecorder } from './voice_recorder';
+
 // Sound the chat plays and records. Each facility is an interface with a browser implementation (HTMLAudio
 // here; MediaRecorder for the recorder) and a fake for tests; screens reach them through `Media`.
 
@@ -65,6 +67,16 @@ export class WebVoicePlayer implements VoicePlayer {
 }
 
 let voicePlayer: VoicePlayer | null = null;
+let voiceRecorder: VoiceRecorder | null = null;
+
+/** Browser tests ask for the fake recorder (no microphone there) with localStorage['vx.fakeMedia']. */
+function wantsFakeMedia(): boolean {
+  try {
+    return import.meta.env?.MODE === 'e2e' && typeof localStorage !== 'undefined' && localStorage.getItem('vx.fakeMedia') === '1';
+  } catch {
+    return false;
+  }
+}
 
 export const Media = {
   /** The process's voice player. */
@@ -74,5 +86,13 @@ export const Media = {
   },
   setVoicePlayerForTest(p: VoicePlayer | null): void {
     voicePlayer = p;
+  },
+  /** The process's voice recorder. */
+  voiceRecorder(): VoiceRecorder {
+    voiceRecorder ??= wantsFakeMedia() ? new FakeVoiceRecorder() : new WebVoiceRecorder();
+    return voiceRecorder;
+  },
+  setVoiceRecorderForTest(r: VoiceRecorder | null): void {
+    voiceRecorder = r;
   },
 };
