@@ -29,8 +29,9 @@ test('on Android a text raises the banner, and a tap on it opens the chat with t
   await expect(banner.getByText('查看')).toBeVisible();
   await banner.click();
   await expect(banner).toHaveCount(0);
-  // The chat route is pushed; until the chat screen is built the router shows it on the unknown page.
-  await expect(page.getByText('app://conversationPage')).toBeVisible();
+  // The chat with the sender opens.
+  await expect(page.getByRole('textbox', { name: '消息内容' })).toBeVisible();
+  await expect(page.getByText('在吗')).toBeVisible();
   expect(await platformLog(page, 'notification')).toEqual([]);
 });
 

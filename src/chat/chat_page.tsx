@@ -109,6 +109,7 @@ function MessageList({ s, bottomSpace }: { s: _ChatPageState; bottomSpace: numbe
       ref={ref}
       className={css.list}
       data-testid="message-list"
+      data-count={list.length}
       onScroll={(e) => {
         if (e.currentTarget.scrollTop <= 0) s.onScrollTop();
       }}

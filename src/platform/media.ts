@@ -72,7 +72,7 @@ let voiceRecorder: VoiceRecorder | null = null;
 /** Browser tests ask for the fake recorder (no microphone there) with localStorage['vx.fakeMedia']. */
 function wantsFakeMedia(): boolean {
   try {
-    return import.meta.env?.MODE === 'e2e' && typeof localStorage !== 'undefined' && localStorage.getItem('vx.fakeMedia') === '1';
+    return import.meta.env?.MODE === 'e2e' && typeof localStorage !== 'undefined' && ['1', 'true'].includes(localStorage.getItem('vx.fakeMedia') ?? '');
   } catch {
     return false;
   }
