@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ImMessage } from '../platform/im/im_message';
 import { Keyboard } from '../platform/keyboard';
 import { timeStrByMs } from '../util/time_util';
@@ -23,21 +23,30 @@ export type { ChatPageProps } from './chat_page_state';
 
 const ROW_ESTIMATE = 80;
 
+interface RowProps {
+  s: _ChatPageState;
+  message: ImMessage;
+  header: boolean;
+  showVip: boolean;
+  /** Changes when the screen redraws for a reason a row shows (a send's outcome, a receipt). */
+  version: number;
+}
+
 /** The row of one message: its time header, then the message row; the read mark once, when first built. */
-function MessageRow({ s, message, index }: { s: _ChatPageState; message: ImMessage; index: number }) {
+const MessageRow = memo(function MessageRow({ s, message, header, showVip }: RowProps) {
   useEffect(() => {
     void s._makeMessageAsRead(message);
   }, [s, message]);
   return (
     <div className={css.rowWrap}>
-      {needsTimeHeader(s.messageList, index, s.sameTimeGapMs) ? (
+      {header ? (
         <div className={css.time} style={{ marginTop: sHeight(10) }}>
           {timeStrByMs(message.serverTime, true)}
         </div>
       ) : null}
       <ChatItem
         message={message}
-        showVip={s.peerIsVip}
+        showVip={showVip}
         voicePlayer={s.voicePlayer}
         onBubbleTap={(m) => void s._messageBubbleOnTap(m)}
         onAvatarTap={(id) => s.onAvatarTap(id)}
@@ -49,6 +58,11 @@ function MessageRow({ s, message, index }: { s: _ChatPageState; message: ImMessa
       />
     </div>
   );
+});
+
+/** The row for one message of the list: the list builds it lazily, as it comes into view. */
+export function _chatItemFromMessage(s: _ChatPageState, message: ImMessage, index: number): ReactNode {
+  return <MessageRow s={s} message={message} header={needsTimeHeader(s.messageList, index, s.sameTimeGapMs)} showVip={s.peerIsVip} version={s.rowVersion} />;
 }
 
 /** The scroll container's side of the state's scrolling. */
@@ -77,9 +91,13 @@ function MessageList({ s, bottomSpace }: { s: _ChatPageState; bottomSpace: numbe
     getScrollElement: () => ref.current,
     estimateSize: () => ROW_ESTIMATE,
     getItemKey: (i) => s.rowKey(list[i]),
-    overscan: 6,
+    overscan: 4,
     paddingEnd: bottomSpace,
     initialRect: { width: ScreenUtils.screenW(), height: 500 },
+    // The list's own reading of the scroll position: standing at the top asks for the older page.
+    onChange: (inst, scrolling) => {
+      if (scrolling && inst.scrollOffset != null && inst.scrollOffset <= 0) s.onScrollTop();
+    },
   });
   scroller.el = ref.current;
   scroller.virtualizer = v;
@@ -110,15 +128,12 @@ function MessageList({ s, bottomSpace }: { s: _ChatPageState; bottomSpace: numbe
       className={css.list}
       data-testid="message-list"
       data-count={list.length}
-      onScroll={(e) => {
-        if (e.currentTarget.scrollTop <= 0) s.onScrollTop();
-      }}
       onClick={() => s.onMessageAreaTap()}
     >
       <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
         {v.getVirtualItems().map((item) => (
           <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.item} style={{ transform: `translateY(${item.start}px)` }}>
-            <MessageRow s={s} message={list[item.index]} index={item.index} />
+            {_chatItemFromMessage(s, list[item.index], item.index)}
           </div>
         ))}
       </div>

@@ -249,6 +249,14 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
 
   // ---- redraws and scrolling
 
+  /** Counts the screen's redraws; rows redraw with the screen, not with every scrolled frame. */
+  rowVersion = 0;
+
+  override setState(fn?: () => void): void {
+    this.rowVersion++;
+    super.setState(fn);
+  }
+
   refreshUI(): void {
     if (this.mounted) this.setState();
   }
