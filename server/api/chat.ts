@@ -198,11 +198,11 @@ function seedChatScreen(ctx: StandinContext): void {
   imHub(ctx);
   db.exec('CREATE TABLE IF NOT EXISTS chat_seeded (what TEXT PRIMARY KEY)');
   if (db.prepare("SELECT 1 FROM chat_seeded WHERE what = 'histories'").get()) return;
-  const names: Record<string, string> = {};
-  for (const r of db.prepare('SELECT id, name FROM users').all() as { id: string; name: string }[]) names[r.id] = r.name;
+  const people: Record<string, { name: string; avatar: string }> = {};
+  for (const r of db.prepare('SELECT id, name, avatar FROM users').all() as { id: string; name: string; avatar: string }[]) people[r.id] = { name: r.name, avatar: absoluteUrl(ctx, r.avatar) };
   const now = Date.now();
   db.transaction(() => {
-    for (const [a, b, n] of SEEDED_HISTORIES) writeHistory(db, a, b, n, now - 3600_000, names);
+    for (const [a, b, n] of SEEDED_HISTORIES) writeHistory(db, a, b, n, now - 3600_000, people);
     for (const [u, p] of SEEDED_PRICES) setPrices(db, u, p);
     db.prepare("INSERT INTO chat_seeded (what) VALUES ('histories')").run();
   })();
@@ -301,6 +301,7 @@ export const chatScreenRoutes: RouteModule = (app, ctx) => {
     const b = chatTarget(ctx, qs(req, 'peer'));
     const count = Math.min(20_000, Math.max(1, Number.parseInt(qs(req, 'count'), 10) || 0));
     if (a?.kind !== 'user' || b?.kind !== 'user') return fail('no such user');
-    return ok({ written: writeHistory(ctx.db, a.row.id, b.row.id, count, Date.now() - 60_000, { [a.row.id]: a.row.name, [b.row.id]: b.row.name }) });
+    const person = (r: PeerRow) => ({ name: r.name, avatar: absoluteUrl(ctx, r.avatar) });
+    return ok({ written: writeHistory(ctx.db, a.row.id, b.row.id, count, Date.now() - 60_000, { [a.row.id]: person(a.row), [b.row.id]: person(b.row) }) });
   });
 };

@@ -9,7 +9,7 @@ const LINES = ['你好呀', '在干嘛呢', '今天天气不错[微笑]', '周�
 let seq = 0;
 
 /** `count` texts between two users, alternating sides, a minute apart, ending `endAt`; returns the count. */
-export function writeHistory(db: DB, a: string, b: string, count: number, endAt: number, names: Record<string, string> = {}): number {
+export function writeHistory(db: DB, a: string, b: string, count: number, endAt: number, people: Record<string, { name: string; avatar: string }> = {}): number {
   const insert = db.prepare(
     `INSERT INTO im_messages (id, local_id, sender, receiver, chat_type, kind, body, attributes, local_time, server_time, read, read_ack, delivered)
      VALUES (?, '', ?, ?, 'Chat', 'txt', ?, ?, ?, ?, 1, 1, 1)`,
@@ -26,7 +26,14 @@ export function writeHistory(db: DB, a: string, b: string, count: number, endAt:
       const at = endAt - (count - 1 - i) * 60_000;
       seq = (seq + 1) % 1_000_000;
       const id = 'h' + at + String(seq).padStart(6, '0');
-      const attributes = { sender_id: from, sender_name: names[from] ?? '', to_id: to, to_name: names[to] ?? '' };
+      const attributes = {
+        sender_id: from,
+        sender_name: people[from]?.name ?? '',
+        sender_avatar: people[from]?.avatar ?? '',
+        to_id: to,
+        to_name: people[to]?.name ?? '',
+        to_avatar: people[to]?.avatar ?? '',
+      };
       const body = { type: 'txt', content: LINES[i % LINES.length] + ' #' + (i + 1) };
       last = Number(insert.run(id, from, to, JSON.stringify(body), JSON.stringify(attributes), at, at).lastInsertRowid);
     }

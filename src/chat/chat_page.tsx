@@ -71,14 +71,9 @@ class ListScroller implements ChatScroller {
   virtualizer: Virtualizer<HTMLDivElement, Element> | null = null;
   count = 0;
   scrollToEnd(): void {
-    const el = this.el;
-    const v = this.virtualizer;
-    if (!el || !v || this.count === 0) return;
-    v.scrollToIndex(this.count - 1, { align: 'end' });
-    // Rows measured on the way in move the end: once more after they have been drawn.
-    requestAnimationFrame(() => {
-      if (this.el === el && this.count > 0) this.virtualizer?.scrollToIndex(this.count - 1, { align: 'end' });
-    });
+    if (!this.el || !this.virtualizer || this.count === 0) return;
+    // To the very end, below the last row's padding: it settles as the rows coming in are measured.
+    this.virtualizer.scrollToEnd({ behavior: 'smooth' });
   }
 }
 
@@ -155,7 +150,7 @@ export function _buildAvatars(s: _ChatPageState): ReactNode {
   return (
     <button type="button" className={css.avatars} aria-label="亲密等级" onClick={() => s._showRelativeDialog()}>
       <span className={css.avatar} style={{ width: size, height: size }}>
-        {CommonUtil.getImgWithWH(s.toAvatar || CommonUtil.defaultImgUrl, size, size, { borderRadius: 10 })}
+        {CommonUtil.getImgWithWH(s.toAvatar || s.baseInfo?.avatar || CommonUtil.defaultImgUrl, size, size, { borderRadius: 10 })}
       </span>
       <span className={css.heart} style={{ width: sWidth(50), height: sWidth(40) }}>
         <img src={ImageUtils.getAssetImage('icon_love_level')} alt="" />
@@ -254,11 +249,17 @@ export function ChatPage(props: ChatPageProps) {
   const s = useVXState(() => new _ChatPageState(props), props);
   const keyboardHeight = useKeyboard(s);
   const bottomRef = useRef<HTMLDivElement | null>(null);
-  const measured = useRef<number | null>(null);
+  const [measured, setMeasured] = useState<number | null>(null);
   useLayoutEffect(() => {
-    if (bottomRef.current) measured.current = bottomRef.current.offsetHeight;
-  });
-  const space = bottomHeight({ keyboardVisible: s.keyboardVisible, measured: measured.current, keyboardHeight, panelType: s.panelType, unit: sHeight });
+    const el = bottomRef.current;
+    if (!el) return;
+    setMeasured(el.offsetHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setMeasured(el.offsetHeight));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const space = bottomHeight({ measured, keyboardHeight, panelType: s.panelType, unit: sHeight });
   const showType = s.showType;
   return (
     <div className={css.page}>

@@ -665,12 +665,12 @@ describe('panels and the bottom space', () => {
     vi.runAllTimers();
   });
 
-  it.each<[string, boolean, number | null, number, ChatInputBarType, number]>([
-    ['nothing open', false, null, 0, ChatInputBarType.normal, 90],
-    ['the sticker panel with the keyboard hidden', false, 120, 0, ChatInputBarType.gif, 390],
-    ['the keyboard up, the bar measured', true, 100, 260, ChatInputBarType.input, 360],
-    ['the keyboard up before the bar was measured', true, null, 260, ChatInputBarType.input, 350],
-  ])('%s', (_name, keyboardVisible, measured, keyboardHeight, panelType, h) => {
-    expect(bottomHeight({ keyboardVisible, measured, keyboardHeight, panelType })).toBe(h);
+  it.each<[string, number | null, number, ChatInputBarType, number]>([
+    ['nothing open, not laid out yet', null, 0, ChatInputBarType.normal, 90],
+    ['the sticker panel before the area was laid out', null, 0, ChatInputBarType.gif, 390],
+    ['the area as laid out, panel included', 420, 0, ChatInputBarType.gif, 420],
+    ['the keyboard up under the laid-out bar', 100, 260, ChatInputBarType.input, 360],
+  ])('%s', (_name, measured, keyboardHeight, panelType, h) => {
+    expect(bottomHeight({ measured, keyboardHeight, panelType })).toBe(h);
   });
 });

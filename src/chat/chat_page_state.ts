@@ -92,12 +92,15 @@ export function withoutLastCharacter(text: string): string {
   return text.slice(0, -1);
 }
 
-/** The list bottom space: the bottom area (measured when the keyboard shows) or 90, the keyboard, 300 for a panel. */
-export function bottomHeight(opts: { keyboardVisible: boolean; measured: number | null; keyboardHeight: number; panelType: ChatInputBarType; unit?: (n: number) => number }): number {
+/**
+ * The list's bottom space: the bottom area (input bar and panel) as last laid out, or before that 90 and
+ * 300 for an open panel; plus the keyboard.
+ */
+export function bottomHeight(opts: { measured: number | null; keyboardHeight: number; panelType: ChatInputBarType; unit?: (n: number) => number }): number {
   const u = opts.unit ?? ((n: number) => n);
-  const base = opts.keyboardVisible && opts.measured != null ? opts.measured : u(90);
+  if (opts.measured != null) return opts.measured + opts.keyboardHeight;
   const panel = opts.panelType === ChatInputBarType.emoji || opts.panelType === ChatInputBarType.gif ? u(300) : 0;
-  return base + opts.keyboardHeight + panel;
+  return u(90) + opts.keyboardHeight + panel;
 }
 
 export class _ChatPageState extends VXState<ChatPageProps> implements ChatListener, ChatInputBarDelegate {
