@@ -1,7 +1,7 @@
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import { fail, ok } from '../envelope';
-import { CUSTOMER_SERVICE, pricesFor, setPrices, type ChatPrices } from '../im/charging';
+import { CUSTOMER_SERVICE, pricesFor, setTextPrice, textPriceOf } from '../im/charging';
 import { pairMessageCount, roomMessage, writeHistory } from '../im/chat_history';
 import { imHub } from '../im/relay';
 
@@ -156,8 +156,8 @@ export const SEEDED_HISTORIES: [string, string, number][] = [
   ['100001', '100002', 45],
   ['100003', '100004', 8],
 ];
-/** Users who set their own chat prices in the seed. */
-export const SEEDED_PRICES: [string, ChatPrices][] = [['100005', { price: 10, originPrice: 20 }]];
+/** Users who set their own text price in the seed (unless their price settings already hold one). */
+export const SEEDED_TEXT_PRICES: [string, number][] = [['100005', 20]];
 
 const PRIZES = [
   { prizeName: '新人礼包', prizeImg: '/seed/sticker/s07_thumb.svg' },
@@ -203,7 +203,7 @@ function seedChatScreen(ctx: StandinContext): void {
   const now = Date.now();
   db.transaction(() => {
     for (const [a, b, n] of SEEDED_HISTORIES) writeHistory(db, a, b, n, now - 3600_000, people);
-    for (const [u, p] of SEEDED_PRICES) setPrices(db, u, p);
+    for (const [u, p] of SEEDED_TEXT_PRICES) if (textPriceOf(db, u) == null) setTextPrice(db, u, p);
     db.prepare("INSERT INTO chat_seeded (what) VALUES ('histories')").run();
   })();
 }

@@ -6,7 +6,7 @@ import { encryptSign, issueSession } from '../auth';
 import { loadConfig } from '../config';
 import type { StandinContext } from '../context';
 import { openDb } from '../db';
-import { DEFAULT_MEMBER_PRICE, DEFAULT_ORIGIN_PRICE, setPrices } from '../im/charging';
+import { DEFAULT_MEMBER_PRICE, DEFAULT_ORIGIN_PRICE, setTextPrice } from '../im/charging';
 import { HubError, type HubConn } from '../im/hub';
 import { imHub } from '../im/relay';
 import { CHAT_ROOM_ID, ENERGY_PER_MESSAGE, MAX_ENERGY } from './chat';
@@ -133,7 +133,7 @@ describe('the relay charges', () => {
 
   it('at the receiver\'s own prices, in a group too', () => {
     setUser('100043', 100, 0);
-    setPrices(ctx.db, '100044', { price: 3, originPrice: 9 });
+    setTextPrice(ctx.db, '100044', 9);
     send('100043', '100044', { type: 'txt', content: 'a' });
     expect(coin('100043')).toBe(91);
     hub().addGroupMember('grp1', '100043');

@@ -1,5 +1,6 @@
 import { CUSTOMER_SERVICE_ID, isChargedMessage } from '../../src/bean/chat_charge';
 import { IM_ERROR, type WireChatType } from '../../src/bean/im_wire';
+import { ensurePriceTable, priceRow } from '../api/price';
 import type { DB } from '../db';
 import { HubError } from './hub';
 
@@ -9,7 +10,7 @@ import { HubError } from './hub';
 // for when bought), call signalling, chat rooms and customer service do not.
 
 export const CUSTOMER_SERVICE = CUSTOMER_SERVICE_ID;
-/** Coins per message unless the receiver set their own. */
+/** Coins per message to someone who set no text price of their own; members pay half. */
 export const DEFAULT_ORIGIN_PRICE = 10;
 export const DEFAULT_MEMBER_PRICE = 5;
 
@@ -18,37 +19,37 @@ export interface ChatPrices {
   originPrice: number;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS chat_prices (
-  user_id TEXT PRIMARY KEY,
-  price INTEGER NOT NULL,
-  origin_price INTEGER NOT NULL
-);
-`;
+const tables = new WeakSet<DB>();
 
-const ready = new WeakSet<DB>();
-
-function schema(db: DB): void {
-  if (ready.has(db)) return;
-  db.exec(SCHEMA);
-  ready.add(db);
+function priceTable(db: DB): void {
+  if (tables.has(db)) return;
+  ensurePriceTable(db);
+  tables.add(db);
 }
 
-/** The prices of writing to `targetId`: a user's own, a group's default, nothing for customer service. */
+/**
+ * The prices of writing to `targetId`: the text price the receiver set in their price settings (members
+ * pay half of it, rounded down), the defaults otherwise and in groups, nothing for customer service.
+ */
 export function pricesFor(db: DB, targetId: string): ChatPrices {
   if (targetId === CUSTOMER_SERVICE) return { price: 0, originPrice: 0 };
-  schema(db);
-  const r = db.prepare('SELECT price, origin_price FROM chat_prices WHERE user_id = ?').get(targetId) as { price: number; origin_price: number } | undefined;
-  return r ? { price: r.price, originPrice: r.origin_price } : { price: DEFAULT_MEMBER_PRICE, originPrice: DEFAULT_ORIGIN_PRICE };
+  priceTable(db);
+  const own = priceRow(db, targetId).text_price;
+  if (own == null) return { price: DEFAULT_MEMBER_PRICE, originPrice: DEFAULT_ORIGIN_PRICE };
+  return { price: Math.floor(own / 2), originPrice: own };
 }
 
-export function setPrices(db: DB, userId: string, p: ChatPrices): void {
-  schema(db);
-  db.prepare('INSERT INTO chat_prices (user_id, price, origin_price) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET price = excluded.price, origin_price = excluded.origin_price').run(
-    userId,
-    p.price,
-    p.originPrice,
-  );
+/** The text price a user set, or null. */
+export function textPriceOf(db: DB, userId: string): number | null {
+  priceTable(db);
+  return priceRow(db, userId).text_price;
+}
+
+/** Sets a user's text price as the price settings would. */
+export function setTextPrice(db: DB, userId: string, textPrice: number): void {
+  priceTable(db);
+  db.prepare('INSERT OR IGNORE INTO income_prices (user_id) VALUES (?)').run(userId);
+  db.prepare('UPDATE income_prices SET text_price = ? WHERE user_id = ?').run(textPrice, userId);
 }
 
 /** What the sender pays for one message to `to`, as the app works it out: 0 when not charged. */

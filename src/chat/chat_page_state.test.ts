@@ -16,7 +16,7 @@ import { MsgUtil } from '../util/msg_util';
 import { AVATAR, NICK_NAME, VXSPUtil } from '../util/vx_sp_util';
 import { imHub } from '../../server/im/relay';
 import type { HubConn } from '../../server/im/hub';
-import { setPrices } from '../../server/im/charging';
+import { setTextPrice } from '../../server/im/charging';
 import { _ChatPageState, bottomHeight, energyFill, needsTimeHeader, withoutLastCharacter, type ChatPageProps } from './chat_page_state';
 import { ChatInputBarType } from './chat_input_bar';
 import { signInAs, startStandin, type InProcessStandin } from './chat_test_kit';
@@ -376,7 +376,7 @@ describe('charging the local balance', () => {
     await relay.login('u' + ME, 'pw', true);
     setImClientForTest(relay);
     im = relay;
-    setPrices(standin.ctx.db, PEER, { price: 7, originPrice: 13 });
+    setTextPrice(standin.ctx.db, PEER, 13);
     setBalance(ME, 60, 0);
     const s = await chat({ chatStatus: null });
     s.sendBtnOnTap('a');

@@ -590,8 +590,27 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   }
 
   gifBtnOnTap(): void {
-    this.panelType = ChatInputBarType.gif;
+    this.setPanel(ChatInputBarType.gif);
+  }
+
+  /** Opens a bottom panel (the gift panel's button uses it too). */
+  setPanel(type: ChatInputBarType): void {
+    this.panelType = type;
     this._setStateAndMoreToListViewEnd();
+  }
+
+  hideKeyboard(): void {
+    this.textController.focusNode.unfocus();
+  }
+
+  /** The conversation's last received message, if any. */
+  lastReceivedMessage(): ImMessage | null {
+    for (let i = this.messageList.length - 1; i >= 0; i--) if (this.messageList[i].direction === 'RECEIVE') return this.messageList[i];
+    return null;
+  }
+
+  get chatType(): ChatType {
+    return this._chatType();
   }
 
   /** A tap on the message area closes what is open. */
