@@ -94,6 +94,8 @@ test.describe('me tab', () => {
   });
 
   test('"联系客服" opens the chat with the conversation "8888" named "客服"; "设置" opens the settings menu', async ({ page }) => {
+    // The chat asks for the microphone as it opens; a refusal would leave its dialog over the me tab.
+    await page.context().grantPermissions(['microphone']);
     await openMain(page, MEMBER);
     await openMine(page);
     await expect.poll(() => imOnline(MEMBER)).toBe(true);

@@ -22,6 +22,8 @@ async function signedInAndOnline(page: Page, userId: string, path: string) {
 }
 
 test('on Android a text raises the banner, and a tap on it opens the chat with the sender', async ({ page }) => {
+  // The chat asks for the microphone as it opens.
+  await page.context().grantPermissions(['microphone']);
   await signedInAndOnline(page, '100038', '/?platform=android');
   await deliverText('100037', '100038', '陈晓梦', '在吗');
   const banner = page.getByRole('button', { name: '新消息 来自陈晓梦的消息' });
