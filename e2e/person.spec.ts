@@ -120,6 +120,8 @@ test('the video thumbnail opens 个人视频 playing in a loop', async ({ page }
 });
 
 test('私聊 opens the chat route; opened from a chat it only closes the profile', async ({ page }) => {
+  // The chat asks for the microphone as it opens; a refusal would leave its dialog over the profile.
+  await page.context().grantPermissions(['microphone']);
   await signedIn(page, '101266');
   await openProfile(page);
   await profile(page).getByRole('button', { name: '私聊' }).click();
