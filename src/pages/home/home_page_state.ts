@@ -6,7 +6,6 @@ import { Attribution } from '../../platform/attribution';
 import { imClient } from '../../platform/im/im';
 import { LocationPermission, LocationService, type LocationOptions, type LocationSubscription } from '../../platform/location';
 import { CommonUtil } from '../../util/common_util';
-import { DialogUtil } from '../../util/dialog_util';
 import { LoadingUtil } from '../../util/loading_util';
 import { MsgUtil } from '../../util/msg_util';
 import { ToastUtil, VXLogUtil } from '../../util/toast_util';
@@ -14,7 +13,7 @@ import { GENDER, VXSPUtil } from '../../util/vx_sp_util';
 import { PageController, TabController } from '../../view/fix_tab_bar_view';
 import { HomeCommon } from '../../view/home_common';
 import { StateBase } from '../../view/state/state_base';
-import { showSayHiDialog, type SayHiUser } from './sai_hi_widget';
+import type { SayHiUser } from './sai_hi_widget';
 
 // The home tab: three lists of other users ("推荐", "同城", "在线"), each paging on by `offset` (the entries
 // it holds, banner entries included), with the server's banners in front of each first page.
@@ -167,14 +166,16 @@ export class _ScaffoldRouteState extends StateBase<object> {
         const res = await HttpCommon.getDio().get(HttpCommon.url(POPUP_PATH), { params: { dtype: '1', jtype: '4' } });
         if (res.data?.code === 0 && Array.isArray(res.data.data?.list)) records = res.data.data.list;
       }
-      for (const r of records) if (isMap(r)) this.showPopup(r);
+      for (const r of records) if (isMap(r)) await this.showPopup(r);
     } catch (e) {
       console.log('home popups failed', e instanceof Error ? e.message : e);
     }
   }
 
   /** One popup record: a text, picture or update dialog, else its message as a toast. */
-  showPopup(r: Record<string, unknown>): void {
+  async showPopup(r: Record<string, unknown>): Promise<void> {
+    // The dialogs load with the first popup: most set-ups have none.
+    const { DialogUtil } = await import('../../util/dialog_util');
     const force = r.force === 1;
     const jumpType = typeof r.jumpType === 'number' ? r.jumpType : null;
     const next = jumpType === 4 ? (url: string) => void this.getPopupDialog(url, true) : null;
@@ -220,6 +221,7 @@ export class _ScaffoldRouteState extends StateBase<object> {
       if (!users.length) return;
       const msgList = Array.isArray(data?.msgList) ? (data.msgList as unknown[]).map((m) => (m == null ? '' : String(m))) : [];
       try {
+        const { showSayHiDialog } = await import('./sai_hi_widget');
         showSayHiDialog(this.context, users as SayHiUser[], msgList);
       } catch (e) {
         console.log('say-hi dialog failed', e instanceof Error ? e.message : e);

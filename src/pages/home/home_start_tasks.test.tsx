@@ -107,7 +107,7 @@ describe('server popups', () => {
     const update = vi.spyOn(CommonUtil, 'doShowUpgradeDialog').mockResolvedValue();
     const s = state();
     const jumpUrl = urlFor[jumpType];
-    act(() => s.showPopup({ displayType, title: '活动', msg: '新活动上线', cancelTxt: '取消', confirmTxt: '去看看', image: 'http://pic/p.png', jumpUrl, jumpType, force }));
+    await act(() => s.showPopup({ displayType, title: '活动', msg: '新活动上线', cancelTxt: '取消', confirmTxt: '去看看', image: 'http://pic/p.png', jumpUrl, jumpType, force }));
     const shown = shownFor[displayType];
     if (shown === 'toast') {
       expect(toasts).toEqual(['新活动上线']);
@@ -142,9 +142,9 @@ describe('server popups', () => {
   it.each([
     [1, 'upgrade'],
     [2, 'img'],
-  ])('displayType %i with a jumpType and an empty jumpUrl: the confirm does nothing', (displayType, name) => {
+  ])('displayType %i with a jumpType and an empty jumpUrl: the confirm does nothing', async (displayType, name) => {
     const s = state();
-    act(() => s.showPopup({ displayType, title: 't', msg: 'm', confirmTxt: '去看看', image: 'http://pic/p.png', jumpUrl: '', jumpType: 1, force: 0 }));
+    await act(() => s.showPopup({ displayType, title: 't', msg: 'm', confirmTxt: '去看看', image: 'http://pic/p.png', jumpUrl: '', jumpType: 1, force: 0 }));
     if (name === 'upgrade') act(() => fireEvent.click(screen.getByRole('button', { name: '去看看' })));
     else act(() => fireEvent.click(dialog('img')!.querySelector('[data-state]')!));
     expect(dialog(name)).not.toBeNull();
