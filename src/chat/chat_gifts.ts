@@ -51,7 +51,7 @@ export interface ChatGiftHost {
   chatStatus: VipChatStatus | null | undefined;
   checkAndInitVip(targetUserId: string): Promise<void> | void;
   /** The chat screen's send: server checks, attributes, the list and the IM client. */
-  _sendMessage(message: ImMessage, sourceTag: string, needCheck?: boolean): Promise<void> | void;
+  _sendMessage(message: ImMessage, sourceTag: string, needCheck?: boolean): unknown;
   /** Opens a bottom panel; the screen redraws and scrolls to its end. */
   setPanel(type: ChatInputBarType): void;
   /** Takes the focus from the input (the keyboard goes down). */
@@ -122,6 +122,12 @@ export class ChatGifts {
   /** Set-up: the target is the peer (in a room, the room itself), and the screen keeps it while on top. */
   init(): void {
     this._updateGiftPageInfo(this.host.conversationId, this.host.toName, this.host.toAvatar);
+    this.watchTop();
+  }
+
+  /** Writes this screen's target back whenever its page comes on top again. */
+  watchTop(): void {
+    if (this.unwatchTop || this.disposed) return;
     let wasTop = this.host.context.isTop();
     this.unwatchTop = AppNavigator.subscribe(() => {
       const top = this.host.context.isTop();
@@ -282,7 +288,7 @@ export class ChatGifts {
   }
 
   /** The gift message ("1") to the conversation, naming the target as the scratch map holds it now. */
-  _sendCustomMessage(gift: Gift, needCheck = true): Promise<void> | void {
+  _sendCustomMessage(gift: Gift, needCheck = true): unknown {
     const k = CommonUtil.keyMaps;
     const params = giftParams(gift, k[GIFT_PAGE_NAME], { id: k[GIFT_PAGE_ID], name: k[GIFT_PAGE_NAME], avatar: k[GIFT_PAGE_AVATAR] });
     const m = ImMessage.createCustomSendMessage(this.host.conversationId, CustomEvent.GIFT, params, this.host.chatType);
@@ -354,11 +360,11 @@ export class ChatGifts {
   }
 
   /** A sticker picked in the sticker panel. */
-  onStickerPick(sticker: StickerRecord): Promise<void> | void {
+  onStickerPick(sticker: StickerRecord): unknown {
     return this._sendGifMessage(sticker.url, sticker.name, Number.parseFloat(text(sticker.width)), Number.parseFloat(text(sticker.height)));
   }
 
-  _sendGifMessage(url: unknown, name: unknown, width: number, height: number): Promise<void> | void {
+  _sendGifMessage(url: unknown, name: unknown, width: number, height: number): unknown {
     const m = ImMessage.createCustomSendMessage(this.host.conversationId, CustomEvent.STICKER, stickerParams(url, name, width, height), this.host.chatType);
     return this.host._sendMessage(m, GIFT_SCENE);
   }

@@ -9,6 +9,7 @@ import { sFontSize, sHeight, sWidth, ScreenUtils } from '../util/screen_util';
 import { useVXState } from '../view/state/state_base';
 import { ChatFaceView } from './chat_face_view';
 import { ChatGifView } from './chat_gif_view';
+import { ChatGiftPanelLayer, GiftAnimationLayer } from './chat_gift_layers';
 import { ChatInputBar, ChatInputBarType } from './chat_input_bar';
 import { ChatItem } from './chat_item';
 import css from './chat_page.module.css';
@@ -218,11 +219,15 @@ export function _bottomWidget(s: _ChatPageState): ReactNode {
 }
 
 /** Layers the gifts and the layout add later: the gift panel, the gift animation, the prize-draw button. */
-export function _buildGiftPanel(_s: _ChatPageState): ReactNode {
-  return null;
+export function _buildGiftPanel(s: _ChatPageState): ReactNode {
+  return (
+    <div className={css.giftPanel}>
+      <ChatGiftPanelLayer gifts={s.gifts} />
+    </div>
+  );
 }
-export function _buildGiftAnimation(_s: _ChatPageState): ReactNode {
-  return null;
+export function _buildGiftAnimation(s: _ChatPageState): ReactNode {
+  return <GiftAnimationLayer gifts={s.gifts} />;
 }
 export function _buildPrizeButton(_s: _ChatPageState): ReactNode {
   return null;

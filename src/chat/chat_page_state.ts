@@ -22,6 +22,7 @@ import { MsgUtil } from '../util/msg_util';
 import { ToastUtil } from '../util/toast_util';
 import { VipUtil } from '../util/vip_util';
 import { AVATAR, NICK_NAME, VXSPUtil } from '../util/vx_sp_util';
+import { ChatGifts, type ChatGiftHost } from './chat_gifts';
 import { ChatInputBarType, type ChatInputBarDelegate } from './chat_input_bar';
 import { ChatTextController } from './chat_text_controller';
 import { ChatVoicePlayer } from './chat_voice_player';
@@ -132,9 +133,8 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   prepended = 0;
   /** Counts list changes, so the view knows when the list changed shape. */
   listVersion = 0;
-  /** The gift animation layer's share of the screen height (the gift list may change it). */
-  giftHeightPercent = 75;
-  animationShowing = false;
+  /** Gifts, stickers, the call button and message taps. */
+  readonly gifts: ChatGifts;
   /** The bottom panels were shown once: they stay mounted (hidden) from then on. */
   panelsMade = false;
 
@@ -149,6 +149,75 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   constructor(props: ChatPageProps) {
     super(props);
     this.chatStatus = props.chatStatus ?? null;
+    this.gifts = new ChatGifts(this.giftHost());
+  }
+
+  /** The gift animation layer's share of the screen height (the gift list may change it). */
+  get giftHeightPercent(): number {
+    return this.gifts.animHeightPercent;
+  }
+
+  get animationShowing(): boolean {
+    return this.gifts.animShowing;
+  }
+
+  private giftHost(): ChatGiftHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const s = this;
+    return {
+      get context() {
+        return s.context;
+      },
+      get mounted() {
+        return s.mounted;
+      },
+      get conversationId() {
+        return s.conversationId;
+      },
+      get isChatRoom() {
+        return s.isChatRoom;
+      },
+      get chatType() {
+        return s._chatType();
+      },
+      get toName() {
+        return s.toName;
+      },
+      get toAvatar() {
+        return s.toAvatar;
+      },
+      get sourceUserId() {
+        return s.sourceUserId;
+      },
+      get sourceUserName() {
+        return s.sourceUserName;
+      },
+      get sourceUserAvatar() {
+        return s.sourceUserAvatar;
+      },
+      get chatStatus() {
+        return s.chatStatus;
+      },
+      set chatStatus(v) {
+        s.chatStatus = v ?? null;
+      },
+      checkAndInitVip: (id) => s.checkAndInitVip(id),
+      _sendMessage: (m, tag, needCheck) => s._sendMessage(m, tag, needCheck),
+      setPanel: (type) => {
+        s.panelType = type;
+        s._setStateAndMoreToListViewEnd();
+      },
+      hideKeyboard: () => s.textController.focusNode.unfocus(),
+      setState: (fn) => {
+        if (s.mounted) s.setState(fn);
+        else fn?.();
+      },
+      lastReceivedMessage: () => {
+        for (let i = s.messageList.length - 1; i >= 0; i--) if (s.messageList[i].direction === 'RECEIVE') return s.messageList[i];
+        return null;
+      },
+      voicePlayer: s.voicePlayer,
+    };
   }
 
   get conversation(): ImConversation {
@@ -227,25 +296,49 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   // ---- empty steps that later screens fill (gifts, stickers, calls, taps, layout)
 
   /** The gift target starts as the other side (in a room, the room). */
-  _updateGiftPageInfo(_id: string, _name: string, _avatar: string): void {}
-  /** The gift panel's purchase and backpack callbacks. */
-  _initGiftCallbacks(): void {}
+  _updateGiftPageInfo(id: string, name: string, avatar: string): void {
+    this.gifts._updateGiftPageInfo(id, name, avatar);
+  }
+  /** The gift panel's purchase and backpack callbacks go with the panel; the target follows this page. */
+  _initGiftCallbacks(): void {
+    this.gifts.watchTop();
+  }
   /** The gift list and the gift panel. */
-  async getGiftInfo(): Promise<void> {}
+  getGiftInfo(): Promise<void> {
+    return this.gifts.getGiftInfo();
+  }
   /** The shared sticker list. */
-  async getGifList(): Promise<void> {}
+  getGifList(): Promise<void> {
+    return this.gifts.getGifList();
+  }
   /** Plays a gift's animation over the chat. */
-  async _loadAnimation(_url: string): Promise<void> {}
-  _disposeGiftAnimation(): void {}
+  _loadAnimation(url: string): Promise<void> {
+    return this.gifts._loadAnimation(url);
+  }
+  _disposeGiftAnimation(): void {
+    this.gifts.dispose();
+  }
   /** A sticker from the picker. */
-  onSendGif(_sticker: Record<string, unknown>): void {}
-  giftBtnOnTap(): void {}
-  moreBtnAudioLiveOnTap(): void {}
-  async _messageBubbleOnTap(_message: ImMessage): Promise<void> {}
+  onSendGif(sticker: Record<string, unknown>): void {
+    void this.gifts.onStickerPick(sticker);
+  }
+  giftBtnOnTap(): void {
+    this.gifts.giftBtnOnTap();
+  }
+  moreBtnAudioLiveOnTap(): void {
+    void this.gifts.moreBtnAudioLiveOnTap();
+  }
+  _messageBubbleOnTap(message: ImMessage): Promise<void> {
+    return this.gifts._messageBubbleOnTap(message);
+  }
   /** "送礼给TA" in a gift card. */
-  onGiftTap(_message: ImMessage): void {}
+  onGiftTap(message: ImMessage): void {
+    this.gifts.onGiftTap(message);
+  }
   /** A chat-room member's avatar: the gift target. */
-  onRoomAvatarTap(_userId: string, _attributes: Record<string, unknown>): void {}
+  onRoomAvatarTap(userId: string, attributes: Record<string, unknown>): void {
+    this.gifts.onRoomAvatarTap(userId, attributes);
+  }
   /** The love-level sheet, from the header. */
   _showRelativeDialog(): void {}
   _messageOnLongPress(_message?: ImMessage): void {}
