@@ -66,7 +66,6 @@ const SCREENS = {
   WechatCardProbePage: () => import('./pages/home/wechat_card_probe_page').then((m) => m.WechatCardProbePage),
   // Also browser tests only: the photo grid with the signed-in user's photos, until its editor hosts it.
   PhotoProbePage: () => import('./pages/mine/photo_probe_page').then((m) => m.PhotoProbePage),
-  GiftProbePage: () => import('./chat/gift_probe_page').then((m) => m.GiftProbePage),
 } satisfies Record<string, Loader | null>;
 
 export type ScreenName = keyof typeof SCREENS;
@@ -191,7 +190,6 @@ if (E2E) BY_ROUTE.set('app://__loadingProbe', { route: 'app://__loadingProbe', p
 if (E2E) BY_ROUTE.set('app://__homeCards', { route: 'app://__homeCards', page: 'HomeCardsProbePage', props: none });
 if (E2E) BY_ROUTE.set('app://__wechatCard', { route: 'app://__wechatCard', page: 'WechatCardProbePage', props: (_r, a) => (isPlainMap(a) ? a : {}) });
 if (E2E) BY_ROUTE.set('app://__photoProbe', { route: 'app://__photoProbe', page: 'PhotoProbePage', props: none });
-if (E2E) BY_ROUTE.set('app://__giftProbe', { route: 'app://__giftProbe', page: 'GiftProbePage', props: (r, v) => ({ ...requiredMap(r, v) }) });
 
 function requiredMap(route: string, v: unknown): Record<string, unknown> {
   const m = map(route, v);

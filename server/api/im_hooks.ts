@@ -63,6 +63,14 @@ export const imHookRoutes: RouteModule = (app, ctx) => {
     return guard(() => hub().sendAs(from, param(req, 'to'), 'Chat', [{ body: { type: 'cmd', action } }])[0]);
   });
 
+  // A file in the relay's store as `user` uploaded it: query user, mime; JSON body {base64}. Answers its address.
+  app.post('/__test/im/file', async (req) => {
+    const u = user(req);
+    if (!u) return fail('no such user');
+    const b64 = String(((req.body ?? {}) as { base64?: unknown }).base64 ?? '');
+    return guard(() => ({ url: hub().saveFile(u, param(req, 'mime'), Buffer.from(b64, 'base64')) }));
+  });
+
   app.get('/__test/im/messages', async (req) => {
     const u = user(req);
     const peer = user(req, 'peer');

@@ -124,7 +124,11 @@ function MessageList({ s, bottomSpace }: { s: _ChatPageState; bottomSpace: numbe
       className={css.list}
       data-testid="message-list"
       data-count={list.length}
-      onClick={() => s.onMessageAreaTap()}
+      onClick={(e) => {
+        // A bubble or an avatar takes its own tap, as the innermost tap handler would.
+        if (e.target instanceof Element && e.target.closest('button, [role="button"], [data-testid="bubble"]')) return;
+        s.onMessageAreaTap();
+      }}
     >
       <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
         {v.getVirtualItems().map((item) => (
