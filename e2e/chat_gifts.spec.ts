@@ -1,9 +1,9 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { hookPost, openApp, signInAs } from './helpers';
 
-// Gifts, stickers and message taps in the chat screen, on two phones. Users 100050 and 100060 (one-to-one),
-// 100026 (balance 0), 100002 (chat room), 100024 (messages of every kind) and 100025 (an empty backpack)
-// belong to this file.
+// Gifts, stickers and message taps in the chat screen, on two phones. Users 100050 and 100002 (one-to-one),
+// 100026 (balance 0, an empty backpack), 100024 (messages of every kind) and 100025 (chat room) belong to
+// this file.
 
 // The chat asks for the microphone at set-up; the location for the main screen.
 const PERMISSIONS = ['microphone', 'geolocation'];
@@ -76,8 +76,8 @@ test('one-to-one: buying a gift lowers the balance, both phones show the card an
   await hookPost('/__test/user/balance?userId=100050&coin=500');
   await hookPost('/__test/gift/backpack?userId=100050', [{ productId: 1, packNum: 3 }]);
   const other = await phone(browser);
-  await openChat(other, '100060', '100050', '对方');
-  await openChat(page, '100050', '100060', '陈晓梦');
+  await openChat(other, '100002', '100050', '对方');
+  await openChat(page, '100050', '100002', '陈晓梦');
 
   await chat(page).getByRole('button', { name: '礼物' }).click();
   await expect(panel(page).getByText('送给  陈晓梦')).toBeVisible();
@@ -109,40 +109,38 @@ test('one-to-one: buying a gift lowers the balance, both phones show the card an
   await other.context().close();
 });
 
-test('an empty backpack offers "刷新背包", which loads it again', async ({ page }) => {
-  await hookPost('/__test/gift/backpack?userId=100025', []);
-  await openChat(page, '100025', '100002', '陈晓梦');
+test('at balance 0 a gift shows the top-up prompt and sends nothing; an empty backpack offers "刷新背包"', async ({ page }) => {
+  await hookPost('/__test/user/balance?userId=100026&coin=0');
+  await hookPost('/__test/gift/backpack?userId=100026', []);
+  await openChat(page, '100026', '100050', '陈晓梦');
   await chat(page).getByRole('button', { name: '礼物' }).click();
+  await expect(balance(page)).toHaveText('0');
+  await shop(page).getByRole('button', { name: '玫瑰' }).click();
+  const prompt = page.getByRole('alertdialog', { name: /首充有礼|充值有礼/ });
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: '关闭' }).click();
+  await expect(bubbles(page, 'custom:1')).toHaveCount(0);
+
   await panel(page).getByRole('tab', { name: '背包' }).click();
   await expect(panel(page).getByText('背包里暂无礼物')).toBeVisible();
-  await hookPost('/__test/gift/backpack?userId=100025', [{ productId: 2, packNum: 1 }]);
+  await hookPost('/__test/gift/backpack?userId=100026', [{ productId: 2, packNum: 1 }]);
   await panel(page).getByRole('button', { name: '刷新背包' }).click();
   await expect(bag(page).getByRole('button', { name: '棒棒糖' })).toBeVisible();
 });
 
-test('at balance 0 a gift shows the top-up prompt and sends nothing', async ({ page }) => {
-  await hookPost('/__test/user/balance?userId=100026&coin=0');
-  await openChat(page, '100026', '100002', '陈晓梦');
-  await chat(page).getByRole('button', { name: '礼物' }).click();
-  await expect(balance(page)).toHaveText('0');
-  await shop(page).getByRole('button', { name: '玫瑰' }).click();
-  await expect(page.getByText(/首充有礼|充值有礼/)).toBeVisible();
-  await expect(bubbles(page, 'custom:1')).toHaveCount(0);
-});
-
 test('taps on messages: a picture opens full screen, a voice message plays and stops, a red packet opens', async ({ page }) => {
   await signedIn(page, '100024');
-  const pic = await hookPost<{ url: string }>('/__test/im/file?user=100002&mime=image/png', { base64: PNG });
-  const voice = await hookPost<{ url: string }>('/__test/im/file?user=100002&mime=audio/wav', { base64: wav() });
-  await deliver('100002', '100024', { type: 'image', remotePath: pic.url, width: 100, height: 80 });
-  await deliver('100002', '100024', { type: 'voice', remotePath: voice.url, duration: 2 });
+  const pic = await hookPost<{ url: string }>('/__test/im/file?user=100025&mime=image/png', { base64: PNG });
+  const voice = await hookPost<{ url: string }>('/__test/im/file?user=100025&mime=audio/wav', { base64: wav() });
+  await deliver('100025', '100024', { type: 'image', remotePath: pic.url, width: 100, height: 80 });
+  await deliver('100025', '100024', { type: 'voice', remotePath: voice.url, duration: 2 });
   // Both are on the phone before the chat opens.
   await page.waitForFunction(async () => {
-    const conv = await (window as any).__vxIm.imClient().getConversation('100002', 'Chat', false);
+    const conv = await (window as any).__vxIm.imClient().getConversation('100025', 'Chat', false);
     const last = conv && (await conv.latestMessage());
     return last?.body?.type === 'voice';
   });
-  await openChatPage(page, '100002', '陈晓梦');
+  await openChatPage(page, '100025', '陈晓梦');
 
   await bubbles(page, 'image').click();
   await expect(page.getByTestId('large-image')).toBeVisible();
@@ -157,7 +155,7 @@ test('taps on messages: a picture opens full screen, a voice message plays and s
 
   // A red packet opens as it arrives; closed, its message opens it again.
   const red = await hookPost<{ transId: string }>('/__test/redbag?userId=100024&reward=8&transType=1');
-  await deliver('100002', '100024', { type: 'custom', event: '401', params: { transId: red.transId, transType: '1', transTitle: '恭喜你获得金币奖励' } });
+  await deliver('100025', '100024', { type: 'custom', event: '401', params: { transId: red.transId, transType: '1', transTitle: '恭喜你获得金币奖励' } });
   const packet = page.getByRole('dialog', { name: '红包' });
   await expect(packet).toBeVisible();
   await packet.getByRole('button', { name: '关闭' }).click();
@@ -167,7 +165,7 @@ test('taps on messages: a picture opens full screen, a voice message plays and s
 });
 
 test('in a chat room the gift icon asks for a member until one avatar is tapped; then the panel offers "查看主页"', async ({ page }) => {
-  await openChat(page, '100002', 'room1001', '图沃交友大厅', 'ChatRoom');
+  await openChat(page, '100025', 'room1001', '图沃交友大厅', 'ChatRoom');
   // The room's history: the members' texts.
   const avatar = chat(page).getByRole('button', { name: '对方头像' }).first();
   await expect(avatar).toBeVisible();
