@@ -1,13 +1,18 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { hookPost, openApp, signInAs } from './helpers';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // Gifts, stickers and message taps in the chat screen, on two phones. Users 100050 and 100002 (one-to-one),
 // 100026 (balance 0, an empty backpack), 100024 (messages of every kind) and 100025 (chat room) belong to
-// this file.
+// this file; 101280 calls 101281.
 
 // The chat asks for the microphone at set-up; the location for the main screen.
 const PERMISSIONS = ['microphone', 'geolocation'];
-test.use({ permissions: PERMISSIONS, geolocation: { latitude: 31.23, longitude: 121.47 } });
+test.use({
+  launchOptions: { executablePath: findChromium(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'] },
+  permissions: PERMISSIONS,
+  geolocation: { latitude: 31.23, longitude: 121.47 },
+});
 
 async function signedIn(page: Page, me: string) {
   await signInAs(page, me);
@@ -175,4 +180,16 @@ test('in a chat room the gift icon asks for a member until one avatar is tapped;
   await avatar.click();
   await expect(panel(page).getByText(/^送给 {2}\S/)).toBeVisible();
   await expect(panel(page).getByRole('button', { name: '查看主页' })).toBeVisible();
+});
+
+test('the call button invites the peer and opens the call screen', async ({ page }) => {
+  await hookPost('/__test/user/balance?userId=101280&coin=500');
+  await openChat(page, '101280', '101281', '通话对象');
+  await chat(page).getByRole('button', { name: '语音通话' }).click();
+  await expect(page.locator('[data-page="VideoAcceptPage"]')).toBeVisible();
+  const pushes = (await platformLog(page, 'route.push')).map((r) => r.detail as { route: string; attributes?: Record<string, unknown> });
+  expect(pushes.find((p) => p.route === 'app://videoAcceptPage')?.attributes).toMatchObject({ to_id: '101281', sender_id: '101280' });
+  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '不等了' }).click();
+  await expect(page.locator('[data-page="VideoAcceptPage"]')).toHaveCount(0);
 });

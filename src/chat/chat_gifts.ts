@@ -402,14 +402,9 @@ export class ChatGifts {
     }
   }
 
-  /** Placing the call: the IM layer's step once it has one (on the class or its instance), else nothing. */
+  /** Placing the call (the IM layer's step; a seam for tests). */
   static gotoVideoChat(context: PageContext, targetId: string, attributes: Record<string, unknown>): Promise<void> {
-    type Go = (context: PageContext, targetId: string, attributes: Record<string, unknown>) => unknown;
-    const own = (MsgUtil as unknown as { gotoVideoChat?: Go }).gotoVideoChat;
-    if (own) return Promise.resolve(own.call(MsgUtil, context, targetId, attributes)).then(() => {});
-    const inst = MsgUtil.getInstance() as unknown as { gotoVideoChat?: Go };
-    if (inst.gotoVideoChat) return Promise.resolve(inst.gotoVideoChat(context, targetId, attributes)).then(() => {});
-    return Promise.resolve();
+    return MsgUtil.getInstance().gotoVideoChat(context, targetId, attributes);
   }
 
   // ---- taps on messages
