@@ -119,14 +119,19 @@ test('the video thumbnail opens 个人视频 playing in a loop', async ({ page }
   await expect(v).toHaveCount(0);
 });
 
-test('私聊 opens the chat route; opened from a chat it only closes the profile', async ({ page }) => {
+test('私聊 opens the chat named after the user; opened from a chat it only closes the profile', async ({ page }) => {
   // The chat asks for the microphone as it opens; a refusal would leave its dialog over the profile.
   await page.context().grantPermissions(['microphone']);
   await signedIn(page, '101266');
   await openProfile(page);
+  const name = await profile(page).getByTestId('person-name').innerText();
   await profile(page).getByRole('button', { name: '私聊' }).click();
-  await expect.poll(async () => (await platformLog(page, 'route.push')).map((r) => (r.detail as { route: string }).route)).toContain('app://conversationPage');
+  await expect(page.locator('[data-page="ChatPage"]')).toBeVisible();
+  const chats = (await platformLog(page, 'route.push')).map((r) => r.detail as { route: string; items?: unknown[] }).filter((d) => d.route === 'app://conversationPage');
+  expect(chats).toHaveLength(1);
+  expect(chats[0].items).toEqual([name, { conversationId: TARGET }, expect.stringMatching(/^http/)]);
   await page.goBack();
+  await expect(page.locator('[data-page="ChatPage"]')).toHaveCount(0);
   await openProfile(page, TARGET, [TARGET, true]);
   const pages = await page.locator('[data-page="PersonPage"]').count();
   await profile(page).getByRole('button', { name: '私聊' }).click();
