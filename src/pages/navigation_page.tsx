@@ -1,19 +1,23 @@
 import type { ReactNode } from 'react';
-import { ConversationPage } from '../chat/conversation_page';
 import { MyRouter } from '../my_router';
 import { Device } from '../platform/device';
 import type { ImMessage } from '../platform/im/im_message';
 import { Clock } from '../platform/clock';
 import { LocationPermission } from '../platform/location';
-import { unreadBadgeText } from '../util/common_widgets';
+import { unreadBadgeText } from '../util/badge_text';
 import { EVENT_JUMP_HOME, EVENT_RED_PACKET, EVENT_VIDEO_CHAT_300, EVENT_VIDEO_CHAT_302, EventBus, type EventCallback } from '../util/event_bus';
 import { ImageUtils } from '../util/image_utils';
-import { HomePage } from './home/home_page';
-import { UserDynamicPage } from './dynamic/user_dynamic_page';
 import { MarqueeRoot, MarqueeRootState } from './marquee_root';
-import { MinePage } from './mine/mine_page';
 import { useVXState } from '../view/state/state_base';
+import { lazyView } from '../view/lazy_view';
 import css from './navigation_page.module.css';
+
+// Each tab's code loads when the tab is first shown, so none of it stands between the splash and the
+// main screen's first paint.
+const HomePage = lazyView(() => import('./home/home_page').then((m) => m.HomePage));
+const UserDynamicPage = lazyView(() => import('./dynamic/user_dynamic_page').then((m) => m.UserDynamicPage));
+const ConversationPage = lazyView(() => import('../chat/conversation_page').then((m) => m.ConversationPage));
+const MinePage = lazyView(() => import('./mine/mine_page').then((m) => m.MinePage));
 
 // What the main screen does beyond drawing (the IM client, the request layer behind tracking, dialogs)
 // loads once its first frame is painted: drawing the tabs needs none of it.

@@ -1,14 +1,12 @@
 import { SwipeAction } from 'antd-mobile';
 import type { Action } from 'antd-mobile/es/components/swipe-action';
 import type { ReactNode } from 'react';
+import { unreadBadgeText } from './badge_text';
 import { sWidth } from './screen_util';
 
 /** The badge text: nothing for 0, the count below 100, "99+" from 100. */
-export function unreadBadgeText(count: number | null | undefined): string {
-  const n = Number(count) || 0;
-  if (n <= 0) return '';
-  return n < 100 ? String(n) : '99+';
-}
+// Kept in its own module so the main screen can read it without the swipe actions' code.
+export { unreadBadgeText };
 
 export function unreadCoundWidget(count: number | null | undefined) {
   const label = unreadBadgeText(count);
