@@ -25,6 +25,8 @@ import { userRoutes } from './api/user';
 import { videoRoutes, videoTestRoutes } from './api/video';
 import { mainHookRoutes } from './api/main_hooks';
 import { mineRoutes } from './api/mine';
+import { taskRoutes } from './api/task';
+import { adnetRoutes } from './api/adnet';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
@@ -55,6 +57,8 @@ const ROUTES: RouteModule[] = [
   personRoutes,
   homeTaskRoutes,
   unlockRoutes,
+  taskRoutes,
+  adnetRoutes,
 ];
 
 /** The header names the app sends on every API request. */

@@ -20,7 +20,7 @@ const SCREENS = {
   PageGroupDetail: null,
   PageWealth: () => import('./pages/mine/page_wealth').then((m) => m.PageWealth),
   PagePriceSetting: () => import('./pages/mine/page_price_setting').then((m) => m.PagePriceSetting),
-  MineTaskPage: null,
+  MineTaskPage: () => import('./pages/mine/mine_task_page').then((m) => m.MineTaskPage),
   PageLottery: () => import('./pages/lottery/page_lottery').then((m) => m.PageLottery),
   MineCitySettingPage: () => import('./pages/mine/mine_city_setting_page').then((m) => m.MineCitySettingPage),
   MineSettingPage: () => import('./pages/mine/mine_setting_page').then((m) => m.MineSettingPage),

@@ -1,0 +1,92 @@
+import crypto from 'node:crypto';
+import { qs, type RouteModule, type StandinContext } from '../context';
+import type { DB } from '../db';
+import { fail, ok } from '../envelope';
+import { AD_REWARD_TRANS_TYPE, ADNET_COMPLETE_PATH, ADNET_LOAD_PATH } from '../../src/bean/task_data';
+import { createRedbag } from './redbag';
+import { REWARD_UNITS } from './task';
+
+// The rewarded-video ad network, as the vendor's service would behave: it takes no API headers. A load
+// hands out a one-time view for a rewarded unit; once the view has run its length it completes once, and
+// the app server's reward for it is a red packet that `/user/ad/reward` pays once.
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS ad_views (
+  view_id TEXT PRIMARY KEY,
+  unit_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  ecpm TEXT NOT NULL,
+  seconds INTEGER NOT NULL,
+  started_at INTEGER NOT NULL,
+  completed_at INTEGER,
+  trans_id TEXT
+);
+`;
+
+export const DEFAULT_VIEW_SECONDS = 15;
+const MAX_VIEW_SECONDS = 60;
+
+/**
+ * The custom data is the JSON text of the JSON text of {id, userId, ePCM}, all three texts, in this order.
+ * Anything else gives null.
+ */
+export function decodeCustomData(raw: string): { id: string; userId: string; ePCM: string } | null {
+  try {
+    const inner = JSON.parse(raw);
+    if (typeof inner !== 'string') return null;
+    const v = JSON.parse(inner);
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+    if (Object.keys(v).join(',') !== 'id,userId,ePCM') return null;
+    if (typeof v.id !== 'string' || typeof v.userId !== 'string' || typeof v.ePCM !== 'string') return null;
+    return { id: v.id, userId: v.userId, ePCM: v.ePCM };
+  } catch {
+    return null;
+  }
+}
+
+export function completeView(ctx: StandinContext, viewId: string, now = Date.now()): { transId: string } | { msg: string } {
+  const db: DB = ctx.db;
+  return db.transaction(() => {
+    const row = db.prepare('SELECT user_id, seconds, started_at, completed_at FROM ad_views WHERE view_id = ?').get(viewId) as
+      | { user_id: string; seconds: number; started_at: number; completed_at: number | null }
+      | undefined;
+    if (!row) return { msg: '广告不存在' };
+    if (row.completed_at != null) return { msg: '广告已完成' };
+    if (now - row.started_at < row.seconds * 1000) return { msg: '广告未播放完' };
+    const { transId } = createRedbag(ctx, row.user_id, AD_REWARD_TRANS_TYPE);
+    db.prepare('UPDATE ad_views SET completed_at = ?, trans_id = ? WHERE view_id = ? AND completed_at IS NULL').run(now, transId, viewId);
+    return { transId };
+  })();
+}
+
+export const adnetRoutes: RouteModule = (app, ctx) => {
+  const db = ctx.db;
+  db.exec(SCHEMA);
+
+  app.post(ADNET_LOAD_PATH, async (req) => {
+    const unitId = qs(req, 'unitId');
+    const userId = qs(req, 'userId');
+    if (!REWARD_UNITS.has(unitId)) return fail('广告位不存在');
+    const data = decodeCustomData(qs(req, 'customData'));
+    if (!data || data.id !== unitId || data.userId !== userId) return fail('广告参数错误');
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return fail('广告参数错误');
+    const asked = qs(req, 'seconds');
+    // The stand-in lets the sheet pick a length so tests need not wait; a real network picks its own.
+    const seconds = /^\d{1,2}$/.test(asked) && Number(asked) >= 1 ? Math.min(Number(asked), MAX_VIEW_SECONDS) : DEFAULT_VIEW_SECONDS;
+    const viewId = 'av' + crypto.randomBytes(12).toString('hex');
+    db.prepare('INSERT INTO ad_views (view_id, unit_id, user_id, ecpm, seconds, started_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      viewId,
+      unitId,
+      userId,
+      data.ePCM,
+      seconds,
+      Date.now(),
+    );
+    return ok({ viewId, seconds });
+  });
+
+  app.post(ADNET_COMPLETE_PATH, async (req) => {
+    const r = completeView(ctx, qs(req, 'viewId'));
+    return 'transId' in r ? ok({ transId: r.transId }) : fail(r.msg);
+  });
+};
