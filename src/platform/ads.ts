@@ -152,7 +152,7 @@ export class WebAds implements AdsService {
     close.style.cssText = 'position:absolute;right:14px;top:12px;border:0;border-radius:14px;padding:5px 14px;background:rgba(0,0,0,0.35);color:#fff;font-size:14px;cursor:pointer;';
     close.onclick = () => this.closeSheet();
     const title = document.createElement('div');
-    title.textContent = '试玩广告';
+    title.textContent = '视频广告';
     title.style.cssText = 'font-size:26px;font-weight:600;letter-spacing:4px;';
     const note = document.createElement('div');
     note.textContent = '看完视频即可领取奖励';
@@ -167,9 +167,11 @@ export class WebAds implements AdsService {
     AppNavigator.overlayBack = this.ownBack;
 
     let left = view.seconds;
+    // After the countdown "关闭" waits for the network's answer, so the verified view is known at the close.
+    let settled = false;
     const paint = () => {
-      count.textContent = left > 0 ? `${left} 秒` : '奖励已发放';
-      close.hidden = left > 0 && !view.closeEarly;
+      count.textContent = left > 0 ? `${left} 秒` : settled ? '奖励已发放' : '正在发放奖励';
+      close.hidden = !settled && !view.closeEarly;
     };
     paint();
     this.timer = Clock.setInterval(() => {
@@ -182,9 +184,13 @@ export class WebAds implements AdsService {
       void adnet('complete', { viewId: view.viewId })
         .then((r) => {
           const transId = r.code === 0 && typeof r.data?.transId === 'string' ? r.data.transId : '';
-          if (transId) this.events.emit('onVerify', { transId, rewardVerify: true });
+          if (transId && this.sheet === root) this.events.emit('onVerify', { transId, rewardVerify: true });
         })
-        .catch((e) => console.log('ad reward check failed', e));
+        .catch((e) => console.log('ad reward check failed', e))
+        .finally(() => {
+          settled = true;
+          paint();
+        });
     }, 1000);
   }
 
