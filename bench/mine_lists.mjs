@@ -3,7 +3,8 @@
 // Budgets: invitation benefits counters <= 300 ms after the route; first poster <= 300 ms after its button;
 // the me tab's header <= 300 ms after the tab tap; the first income rows <= 300 ms after the route;
 // p95 frame time <= 16.7 ms while scrolling 2,000 income records and 2,000 visitors at 4x CPU throttling.
-// the price settings' and the roaming cities' first rows <= 300 ms after their routes.
+// the price settings' and the roaming cities' first rows <= 300 ms after their routes; the earn-coins page's
+// first task rows <= 300 ms after its route.
 import { execSync, spawn } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium.mjs';
@@ -147,6 +148,7 @@ async function scrollFrames(page, selector) {
 }
 const prices = [];
 const cities = [];
+const tasks = [];
 let browser;
 try {
   await Promise.all([waitFor(API + '/__test/collected'), waitFor(`http://127.0.0.1:${APP_PORT}/`)]);
@@ -167,6 +169,7 @@ try {
     prices.push(await timeUntil(page, 'app://minePriceSetting', { text: '消息价格', within: '[data-page="PagePriceSetting"] span' }));
     await fetch(`${API}/__test/city?userId=${INVITER}&cities=${encodeURIComponent('杭州市,成都市')}`, { method: 'POST' });
     cities.push(await timeUntil(page, 'app://mineRoamingCity', { text: '杭州市', within: '[data-page="MineCitySettingPage"] li div' }));
+    tasks.push(await timeUntil(page, 'app://myTask', { text: '完善个人资料', within: '[data-page="MineTaskPage"] span' }));
     await context.close();
   }
   await hookPost(`/__test/mine/income?userId=${EARNER}&count=${LONG_LIST}`);
@@ -223,3 +226,4 @@ console.log(`mine_lists income scroll ${LONG_LIST} records 4x throttled p95 fram
 console.log(`mine_lists visitors scroll ${LONG_LIST} rows 4x throttled p95 frame ms: ${frames.visitors.toFixed(1)}`);
 console.log(`mine_lists price settings rows after route median ms: ${median(prices).toFixed(0)}`);
 console.log(`mine_lists roaming cities rows after route median ms: ${median(cities).toFixed(0)}`);
+console.log(`mine_lists first task rows after route median ms: ${median(tasks).toFixed(0)}`);
