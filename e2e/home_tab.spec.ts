@@ -145,7 +145,7 @@ test('a tile opens the profile with its user id; the header entries open their r
   await expect(page.locator('[data-page="UnknowPage"]').getByText('app://matchCity', { exact: false })).toBeVisible();
   await page.goBack();
   await page.getByRole('button', { name: '赚金币' }).click();
-  await expect(page.locator('[data-page="UnknowPage"]').getByText('app://myTask', { exact: false })).toBeVisible();
+  await expect(page.locator('[data-page="MineTaskPage"]').getByRole('heading', { name: '赚金币' })).toBeVisible();
   const pushes = await routePushes(page);
   expect(pushes).toEqual(
     expect.arrayContaining([
