@@ -21,7 +21,8 @@ afterEach(() => {
 async function openEditor(map: Record<string, unknown>) {
   const results: unknown[] = [];
   act(() => new MyRouter().push(AppNavigator.top()!, 'app://mineEditTextPage', map, (v) => results.push(v)));
-  const field = (await screen.findByRole('textbox')) as HTMLTextAreaElement;
+  // The first opening fetches the page's code, which can take a while on a busy machine.
+  const field = (await screen.findByRole('textbox', {}, { timeout: 5000 })) as HTMLTextAreaElement;
   return { results, field };
 }
 
