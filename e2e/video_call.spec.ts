@@ -39,12 +39,19 @@ async function phone(browser: Browser, userId: string): Promise<Page> {
   return page;
 }
 
-/** The caller taps the call icon in the chat with the callee. */
-async function callFromChat(page: Page, targetId: string) {
-  await page.evaluate(async (id) => {
-    const { MsgUtil } = (window as any).__vxIm;
-    await MsgUtil.getInstance().gotoVideoChat(MsgUtil.navigationContext(), id, {});
-  }, targetId);
+/** The caller opens the chat with the callee and taps the call icon of its input bar. */
+async function callFromChat(page: Page, targetId: string, targetName: string) {
+  await page.waitForFunction(() => (window as any).__vxRouter && (window as any).__vxIm?.imClient?.().isConnected());
+  await page.evaluate(
+    async ([id, name]) => {
+      const w = window as any;
+      const conv = await w.__vxIm.imClient().getConversation(id, 'Chat', true);
+      await conv.setName(name);
+      w.__vxRouter.push('app://conversationPage', [name, conv, '']);
+    },
+    [targetId, targetName] as const,
+  );
+  await page.getByRole('button', { name: '语音通话' }).click();
 }
 
 const inboundBytes = (page: Page) => page.evaluate(() => (window as any).__vxRtc?.inboundBytes?.() ?? 0);
@@ -57,7 +64,7 @@ test('A calls B: B accepts, both talk, a period is charged, a third caller hears
   const coins = async () => (await hook<{ coin: number }>('/__test/user/coin?userId=' + A)).coin;
   const before = await coins();
 
-  await callFromChat(a, B);
+  await callFromChat(a, B, '通话乙');
   await expect(a.getByRole('button', { name: '取消' })).toBeVisible();
   await expect(a.getByRole('button', { name: '接受' })).toHaveCount(0);
 
@@ -80,8 +87,8 @@ test('A calls B: B accepts, both talk, a period is charged, a third caller hears
   // A sends B a rose: the coins go, and both phones play its animation.
   await a.getByRole('button', { name: '礼物' }).click();
   await a.getByRole('button', { name: '玫瑰' }).click();
-  await expect(a.getByTestId('gift-animation')).toHaveAttribute('data-state', 'playing');
-  await expect(b.getByTestId('gift-animation')).toHaveAttribute('data-state', 'playing');
+  await expect(a.getByTestId('call-screen').getByTestId('gift-animation')).toHaveAttribute('data-state', 'playing');
+  await expect(b.getByTestId('call-screen').getByTestId('gift-animation')).toHaveAttribute('data-state', 'playing');
   await expect.poll(coins).toBeLessThan(after);
   // A tap beside the panel puts the toolbar back.
   await a.getByTestId('call-screen').click({ position: { x: 20, y: 120 } });
@@ -89,7 +96,7 @@ test('A calls B: B accepts, both talk, a period is charged, a third caller hears
 
   // A third user calling A during the call is told A is busy.
   const c = await phone(browser, C);
-  await callFromChat(c, A);
+  await callFromChat(c, A, '通话甲');
   await expect(c.getByText('对方忙线中...')).toBeVisible();
   await expect(c.getByTestId('call-screen')).toHaveCount(0);
   await expect(a.getByRole('button', { name: '挂断' })).toBeVisible();
@@ -104,7 +111,7 @@ test('B refuses and A’s call screen closes', async ({ browser }) => {
   const [A, B] = [await user(4, '通话丁'), await user(5, '通话戊')];
   const a = await phone(browser, A);
   const b = await phone(browser, B);
-  await callFromChat(a, B);
+  await callFromChat(a, B, '通话戊');
   await expect(a.getByRole('button', { name: '取消' })).toBeVisible();
   await b.getByRole('button', { name: '拒绝' }).click();
   await expect(b.getByText('确定不聊会儿吗？')).toBeVisible();
@@ -117,7 +124,7 @@ test('A cancels and B’s ringing screen closes', async ({ browser }) => {
   const [A, B] = [await user(6, '通话己'), await user(7, '通话庚')];
   const a = await phone(browser, A);
   const b = await phone(browser, B);
-  await callFromChat(a, B);
+  await callFromChat(a, B, '通话庚');
   await expect(b.getByRole('button', { name: '接受' })).toBeVisible();
   await a.getByRole('button', { name: '取消' }).click();
   await expect(a.getByText('对方马上就来,再等等')).toBeVisible();
