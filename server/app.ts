@@ -17,6 +17,7 @@ import { ossRoutes } from './api/oss';
 import { pagesRoutes } from './api/pages';
 import { personRoutes } from './api/person';
 import { photoRoutes } from './api/photo';
+import { profileRoutes } from './api/profile';
 import { redbagRoutes } from './api/redbag';
 import { seedAssetRoutes } from './api/seed_assets';
 import { testHookRoutes } from './api/test_hooks';
@@ -52,6 +53,7 @@ const ROUTES: RouteModule[] = [
   priceRoutes,
   cityRoutes,
   mineRoutes,
+  profileRoutes,
   videoRoutes,
   videoTestRoutes,
   personRoutes,

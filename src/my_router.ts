@@ -34,7 +34,7 @@ const SCREENS = {
   VisitPage: () => import('./pages/mine/visit_page').then((m) => m.VisitPage),
   MyLikePage: () => import('./pages/mine/my_like_page').then((m) => m.MyLikePage),
   CollectChatsPage: null,
-  MyInfoEditPage: null,
+  MyInfoEditPage: () => import('./pages/mine/my_info_edit_page').then((m) => m.MyInfoEditPage),
   CommonInputPage: () => import('./pages/mine/common_input_page').then((m) => m.CommonInputPage),
   RegisterInfo: () => import('./pages/login/register_info').then((m) => m.RegisterInfo),
   PersonGiftPage: () => import('./pages/person/person_gift_page').then((m) => m.PersonGiftPage),

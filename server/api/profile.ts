@@ -1,0 +1,264 @@
+import { requireUser } from '../auth';
+import { qs, type RouteModule, type StandinContext } from '../context';
+import type { DB } from '../db';
+import { fail, ok } from '../envelope';
+import { seedUserId } from '../seed';
+import { avatarNoteOf, ensurePhotoTable, photoJson, photosOf } from './photo';
+
+// The profile editor's record and its save. Texts and birthday live on the user; the WeChat id and the
+// ten choices beside it. A save is checked whole and then stored whole, or not at all.
+
+export const PROFILE_PATH = '/user/modify/info';
+
+export const NAME_MAX = 30;
+export const DESCRIPTION_MAX = 300;
+export const WECHAT_MAX = 30;
+export const BIRTH_MIN = '1940-01-01';
+export const BIRTH_MAX = '2002-12-31';
+
+/** Option lists by key, code -> label in the order shown. `job` has none: the app's own list applies. */
+export const CHOICE_OPTIONS: Readonly<Record<string, readonly [string, string][]>> = {
+  selfAdvantage: [['1', '颜值出众'], ['2', '温柔体贴'], ['3', '幽默风趣'], ['4', '事业有成'], ['5', '厨艺很好']],
+  relationType: [['1', '先聊天了解'], ['2', '线下见面'], ['3', '视频通话'], ['4', '一起旅行']],
+  relationStep: [['1', '朋友开始'], ['2', '恋爱关系'], ['3', '以结婚为目的']],
+  education: [['1', '高中及以下'], ['2', '大专'], ['3', '本科'], ['4', '硕士'], ['5', '博士']],
+  marryStatus: [['1', '单身'], ['2', '离异'], ['3', '丧偶']],
+  income: [['1', '5万以下'], ['2', '5-10万'], ['3', '10-20万'], ['4', '20-50万'], ['5', '50万以上']],
+  bodyType: [['1', '苗条'], ['2', '匀称'], ['3', '健壮'], ['4', '丰满']],
+  height: Array.from({ length: 51 }, (_, i) => [String(150 + i), `${150 + i}cm`] as [string, string]),
+  weight: Array.from({ length: 61 }, (_, i) => [String(40 + i), `${40 + i}kg`] as [string, string]),
+};
+/** The job codes the app offers by default. */
+export const JOB_CODES = Array.from({ length: 16 }, (_, i) => String(i + 1));
+export const CHOICE_KEYS = ['selfAdvantage', 'relationType', 'relationStep', 'education', 'marryStatus', 'job', 'income', 'bodyType', 'height', 'weight'] as const;
+
+export const BAD_NAME = '昵称长度为1到30个字';
+export const BAD_DESCRIPTION = '自我介绍不能超过300个字';
+export const BAD_WECHAT = '微信号不能超过30个字';
+export const BAD_BIRTH = '生日无效';
+export const BAD_CHOICE = '选项无效';
+export const BAD_AVATAR = '头像无效';
+
+/** Seeded profiles: one filled in (one stored value matching no option), and two left empty. */
+export const PROFILE_SEED = {
+  full: seedUserId(41),
+  empty: [seedUserId(42), seedUserId(59)],
+  /** The full profile's weight code, which no option has. */
+  unmatched: { key: 'weight', value: '300' },
+};
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS user_profiles (
+  user_id TEXT PRIMARY KEY,
+  wechat TEXT NOT NULL DEFAULT '',
+  choices TEXT NOT NULL DEFAULT '{}'
+);
+`;
+
+interface ProfileRow {
+  id: string;
+  name: string;
+  avatar: string;
+  gender: number;
+  birthday: string;
+  description: string;
+  wechat: string | null;
+  choices: string | null;
+}
+
+function absolute(ctx: StandinContext, url: string): string {
+  return url.startsWith('/') ? ctx.config.apiOrigin + url : url;
+}
+
+/** Creates the table where missing; a table made here for the first time gets the seeded profiles. */
+export function ensureProfileTable(db: DB): void {
+  const existed = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_profiles'").get();
+  db.exec(SCHEMA);
+  if (existed) return;
+  ensurePhotoTable(db);
+  const full = PROFILE_SEED.full;
+  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(full)) return;
+  const choices: Record<string, string> = { job: '2' };
+  for (const [k, opts] of Object.entries(CHOICE_OPTIONS)) choices[k] = opts[1][0];
+  choices[PROFILE_SEED.unmatched.key] = PROFILE_SEED.unmatched.value;
+  db.transaction(() => {
+    db.prepare("UPDATE users SET birthday = '1995-03-07', description = '喜欢旅行和摄影，周末常去爬山。' WHERE id = ?").run(full);
+    db.prepare('INSERT INTO user_profiles (user_id, wechat, choices) VALUES (?, ?, ?)').run(full, 'wx_hill95', JSON.stringify(choices));
+    const now = Date.now();
+    for (let i = 1; i <= 2; i++) db.prepare('INSERT INTO user_photos (user_id, photo_url, created_at) VALUES (?, ?, ?)').run(full, `/seed/photo/${full}_${i}.svg`, now);
+    for (const id of PROFILE_SEED.empty) {
+      db.prepare("UPDATE users SET avatar = '', birthday = '', description = '' WHERE id = ?").run(id);
+      db.prepare('DELETE FROM user_photos WHERE user_id = ?').run(id);
+    }
+  })();
+}
+
+function readRow(db: DB, userId: string): ProfileRow | undefined {
+  return db
+    .prepare(
+      `SELECT u.id, u.name, u.avatar, u.gender, u.birthday, u.description, p.wechat, p.choices
+       FROM users u LEFT JOIN user_profiles p ON p.user_id = u.id WHERE u.id = ?`,
+    )
+    .get(userId) as ProfileRow | undefined;
+}
+
+function choicesOf(row: ProfileRow): Record<string, string> {
+  try {
+    const v = JSON.parse(row.choices ?? '{}');
+    return v && typeof v === 'object' ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A real calendar date written YYYY-MM-DD (month and day may have one digit), padded; null otherwise. */
+export function realDate(text: string): string | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+function ageOn(birth: string, now = new Date()): number {
+  const [y, m, d] = birth.split('-').map(Number);
+  let age = now.getFullYear() - y;
+  if (now.getMonth() + 1 < m || (now.getMonth() + 1 === m && now.getDate() < d)) age--;
+  return age;
+}
+
+/** The profile as the editor loads it. */
+export function profileJson(ctx: StandinContext, userId: string) {
+  const row = readRow(ctx.db, userId);
+  if (!row) return null;
+  const choices = choicesOf(row);
+  const birth = realDate(row.birthday);
+  const selectMapList: Record<string, { [code: string]: string }[]> = {};
+  // One option per object: an object's digit keys would come out in numeric order, not the given one.
+  for (const [k, opts] of Object.entries(CHOICE_OPTIONS)) selectMapList[k] = opts.map(([code, label]) => ({ [code]: label }));
+  const data: Record<string, unknown> = {
+    id: row.id,
+    idStr: row.id,
+    name: row.name,
+    avatar: row.avatar ? absolute(ctx, row.avatar) : '',
+    avatarStatusStr: avatarNoteOf(ctx.db, userId),
+    gender: row.gender,
+    birth,
+    birthStr: birth ?? '',
+    description: row.description,
+    wechat: row.wechat ?? '',
+    photoList: photosOf(ctx.db, userId).map((p) => photoJson(ctx, p)),
+    selectMapList,
+  };
+  for (const k of CHOICE_KEYS) data[k] = choices[k] ?? null;
+  return data;
+}
+
+const chars = (s: string) => [...s].length;
+
+/** Checks a save's fields; the changes to store, or the refusal's message. */
+export function checkSave(ctx: StandinContext, userId: string, fields: Record<string, string | undefined>): { msg: string } | { change: Change } {
+  const row = readRow(ctx.db, userId)!;
+  const change: Change = { choices: choicesOf(row) };
+  if (fields.name !== undefined) {
+    const name = fields.name.trim();
+    if (chars(name) < 1 || chars(name) > NAME_MAX) return { msg: BAD_NAME };
+    change.name = name;
+  }
+  if (fields.description !== undefined) {
+    if (chars(fields.description) > DESCRIPTION_MAX) return { msg: BAD_DESCRIPTION };
+    change.description = fields.description.trim();
+  }
+  if (fields.wechat !== undefined) {
+    if (chars(fields.wechat) > WECHAT_MAX) return { msg: BAD_WECHAT };
+    change.wechat = fields.wechat.trim();
+  }
+  if (fields.birth !== undefined) {
+    const birth = realDate(fields.birth);
+    if (!birth || birth < BIRTH_MIN || birth > BIRTH_MAX) return { msg: BAD_BIRTH };
+    change.birth = birth;
+  }
+  for (const k of CHOICE_KEYS) {
+    const v = fields[k];
+    if (v === undefined) continue;
+    const codes = k === 'job' ? JOB_CODES : CHOICE_OPTIONS[k].map(([c]) => c);
+    if (!codes.includes(v)) return { msg: BAD_CHOICE };
+    change.choices[k] = v;
+  }
+  if (fields.avatar !== undefined) {
+    const registered = row.avatar ? absolute(ctx, row.avatar) : '';
+    if (fields.avatar !== registered) return { msg: BAD_AVATAR };
+  }
+  return { change };
+}
+
+interface Change {
+  name?: string;
+  description?: string;
+  wechat?: string;
+  birth?: string;
+  choices: Record<string, string>;
+}
+
+function store(db: DB, userId: string, c: Change): void {
+  db.transaction(() => {
+    if (c.name !== undefined) db.prepare('UPDATE users SET name = ? WHERE id = ?').run(c.name, userId);
+    if (c.description !== undefined) db.prepare('UPDATE users SET description = ? WHERE id = ?').run(c.description, userId);
+    if (c.birth !== undefined) db.prepare('UPDATE users SET birthday = ?, age = ? WHERE id = ?').run(c.birth, ageOn(c.birth), userId);
+    db.prepare(
+      `INSERT INTO user_profiles (user_id, wechat, choices) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET wechat = CASE WHEN ? THEN excluded.wechat ELSE wechat END, choices = excluded.choices`,
+    ).run(userId, c.wechat ?? '', JSON.stringify(c.choices), c.wechat !== undefined ? 1 : 0);
+  })();
+}
+
+export const profileRoutes: RouteModule = async (app, ctx) => {
+  const db = ctx.db;
+  ensureProfileTable(db);
+  /** Users whose next save a browser test wants refused, with the message. */
+  const refuseNext = new Map<string, string>();
+
+  app.get(PROFILE_PATH, async (req, reply) => {
+    const userId = requireUser(ctx, req, reply);
+    if (!userId) return reply;
+    const data = profileJson(ctx, userId);
+    return data ? ok(data) : fail('用户不存在');
+  });
+
+  app.post(PROFILE_PATH, async (req, reply) => {
+    const userId = requireUser(ctx, req, reply);
+    if (!userId) return reply;
+    const refusal = refuseNext.get(userId);
+    if (refusal !== undefined) {
+      refuseNext.delete(userId);
+      return fail(refusal);
+    }
+    const fields: Record<string, string | undefined> = {};
+    for (const k of ['name', 'description', 'wechat', 'birth', 'avatar', ...CHOICE_KEYS]) {
+      const v = (req.query as Record<string, unknown>)[k];
+      if (v !== undefined) fields[k] = qs(req, k);
+    }
+    if (!readRow(db, userId)) return fail('用户不存在');
+    const checked = checkSave(ctx, userId, fields);
+    if ('msg' in checked) return fail(checked.msg);
+    store(db, userId, checked.change);
+    return ok(null);
+  });
+
+  if (!ctx.config.testMode) return;
+
+  // The user's next save is refused with this message.
+  app.post('/__test/profile/refuse_next', async (req) => {
+    const userId = qs(req, 'userId');
+    if (!userId) return fail('userId required');
+    refuseNext.set(userId, qs(req, 'msg') || '保存失败');
+    return ok(null);
+  });
+
+  // The stored profile, as the editor would load it.
+  app.get('/__test/profile', async (req) => {
+    const data = profileJson(ctx, qs(req, 'userId'));
+    return data ? ok(data) : fail('no such user');
+  });
+};
