@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApi } from '../app';
+import { encryptSign, issueSession } from '../auth';
+import { loadConfig } from '../config';
+import type { StandinContext } from '../context';
+import { openDb } from '../db';
+import { BAD_AVATAR, BAD_BIRTH, BAD_CHOICE, BAD_DESCRIPTION, BAD_NAME, BAD_WECHAT, CHOICE_KEYS, PROFILE_PATH, PROFILE_SEED, realDate } from './profile';
+
+let dataDir: string;
+let ctx: StandinContext;
+let api: FastifyInstance;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-'));
+  const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: dataDir });
+  ctx = { db: openDb(':memory:'), config, log: () => {} };
+  api = await buildApi(ctx);
+});
+afterAll(async () => {
+  await api.close();
+  ctx.db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function headers(userId: string) {
+  const token = issueSession(ctx, userId);
+  return { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) };
+}
+
+async function load(userId: string) {
+  const res = await api.inject({ method: 'GET', url: PROFILE_PATH, headers: headers(userId) });
+  return res.json() as { code: number; msg: string; data: any };
+}
+
+async function save(userId: string, fields: Record<string, string>) {
+  const res = await api.inject({ method: 'POST', url: PROFILE_PATH, query: fields, headers: headers(userId) });
+  return res.json() as { code: number; msg: string; data: any };
+}
+
+describe('loading', () => {
+  it('needs a session', async () => {
+    const res = await api.inject({ method: 'GET', url: PROFILE_PATH });
+    expect(res.json().code).not.toBe(0);
+  });
+
+  it('the full profile: photos, birthday, option lists for all but job, one value matching no option', async () => {
+    const { code, data } = await load(PROFILE_SEED.full);
+    expect(code).toBe(0);
+    expect(data.photoList.length).toBe(2);
+    expect([data.birth, data.birthStr, data.wechat]).toEqual(['1995-03-07', '1995-03-07', 'wx_hill95']);
+    expect(data.gender).toEqual(expect.any(Number));
+    expect(Object.keys(data.selectMapList).sort()).toEqual(CHOICE_KEYS.filter((k) => k !== 'job').sort());
+    const unmatched = CHOICE_KEYS.filter((k) => {
+      const codes = k === 'job' ? ['2'] : data.selectMapList[k].flatMap((o: object) => Object.keys(o));
+      return !codes.includes(String(data[k]));
+    });
+    expect(unmatched).toEqual([PROFILE_SEED.unmatched.key]);
+  });
+
+  it('an empty profile has no photos, no birthday and no choices', async () => {
+    const { data } = await load(PROFILE_SEED.empty[0]);
+    expect([data.photoList, data.birth, data.birthStr, data.description, data.wechat, data.avatar]).toEqual([[], null, '', '', '', '']);
+    for (const k of CHOICE_KEYS) expect(data[k]).toBeNull();
+  });
+});
+
+describe('saving', () => {
+  const user = '100030';
+
+  it('stores every field and keeps gender', async () => {
+    const before = await load(user);
+    const res = await save(user, {
+      gender: String(before.data.gender === 1 ? 2 : 1),
+      avatar: before.data.avatar,
+      name: '  新的名字 ',
+      description: '你好',
+      wechat: 'wx_new',
+      birthStr: 'ignored',
+      birth: '1999-2-3',
+      education: '3',
+      job: '16',
+      height: '180',
+    });
+    expect(res.code).toBe(0);
+    const { data } = await load(user);
+    expect([data.name, data.description, data.wechat, data.birth, data.education, data.job, data.height, data.gender]).toEqual([
+      '新的名字',
+      '你好',
+      'wx_new',
+      '1999-02-03',
+      '3',
+      '16',
+      '180',
+      before.data.gender,
+    ]);
+    // Fields left out keep what they hold.
+    expect((await save(user, { income: '2' })).code).toBe(0);
+    expect((await load(user)).data.wechat).toBe('wx_new');
+  });
+
+  it.each([
+    ['a name of spaces', { name: '   ' }, BAD_NAME],
+    ['a name of 31', { name: '名'.repeat(31) }, BAD_NAME],
+    ['a description of 301', { description: 'a'.repeat(301) }, BAD_DESCRIPTION],
+    ['a wechat of 31', { wechat: 'w'.repeat(31) }, BAD_WECHAT],
+    ['February 30th', { birth: '1995-02-30' }, BAD_BIRTH],
+    ['a birthday after the range', { birth: '2003-01-01' }, BAD_BIRTH],
+    ['a birthday before the range', { birth: '1939-12-31' }, BAD_BIRTH],
+    ['an empty birthday', { birth: '' }, BAD_BIRTH],
+    ['a choice not among the options', { weight: '300' }, BAD_CHOICE],
+    ['a job not among the defaults', { job: '17' }, BAD_CHOICE],
+    ['an avatar that is not the registered one', { avatar: 'https://elsewhere/a.png' }, BAD_AVATAR],
+  ])('%s is refused, and nothing of the save is stored', async (_what, bad, msg) => {
+    const before = (await load(user)).data;
+    const res = await save(user, { name: '不该存下', wechat: 'wx_never', ...bad });
+    expect([res.code === 0, res.msg]).toEqual([false, msg]);
+    const after = (await load(user)).data;
+    expect([after.name, after.wechat]).toEqual([before.name, before.wechat]);
+  });
+
+  it('a name of 30 and the edges of the range are taken', async () => {
+    expect((await save(user, { name: '名'.repeat(30), birth: '1940-01-01' })).code).toBe(0);
+    expect((await save(user, { birth: '2002-12-31' })).code).toBe(0);
+  });
+
+  it('the test hook refuses the next save with its message, once', async () => {
+    await api.inject({ method: 'POST', url: `/__test/profile/refuse_next?userId=${user}&msg=${encodeURIComponent('昵称含有敏感词')}` });
+    expect(await save(user, { name: '甲' })).toMatchObject({ code: 1, msg: '昵称含有敏感词' });
+    expect((await save(user, { name: '甲' })).code).toBe(0);
+  });
+
+  it('reads and writes only the caller\'s own profile', async () => {
+    expect((await save(user, { name: '自己' })).code).toBe(0);
+    expect((await load(PROFILE_SEED.full)).data.name).not.toBe('自己');
+  });
+});
+
+describe('realDate', () => {
+  it.each([
+    ['2000-02-29', '2000-02-29'],
+    ['1900-02-29', null],
+    ['1995-3-7', '1995-03-07'],
+    ['1995-03-07T00:00', null],
+    ['', null],
+  ])('%j', (text, want) => expect(realDate(text)).toBe(want));
+});
