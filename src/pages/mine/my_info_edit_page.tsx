@@ -341,9 +341,9 @@ export class _MyInfoInfoPage extends VXState {
 
 function _buildFinishProgress(s: _MyInfoInfoPage) {
   return (
-    <section className={css.progress} aria-label="完成度">
+    <section className={css.progress}>
       <span className={css.progressLabel}>完成度</span>
-      <div className={css.bar} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={s.percent}>
+      <div className={css.bar} role="progressbar" aria-label="完成度" aria-valuemin={0} aria-valuemax={100} aria-valuenow={s.percent}>
         <div className={css.barFill} style={{ width: `${s.percent}%` }} />
         <span className={css.badge} style={{ left: `clamp(0px, calc(${s.percent}% - 14px), calc(100% - 28px))` }} data-testid="percent">
           {s.percent}
