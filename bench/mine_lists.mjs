@@ -4,7 +4,7 @@
 // the me tab's header <= 300 ms after the tab tap; the first income rows <= 300 ms after the route;
 // p95 frame time <= 16.7 ms while scrolling 2,000 income records and 2,000 visitors at 4x CPU throttling.
 // the price settings' and the roaming cities' first rows <= 300 ms after their routes; the earn-coins page's
-// first task rows <= 300 ms after its route.
+// first task rows and the profile editor's first rows <= 300 ms after their routes.
 import { execSync, spawn } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium.mjs';
@@ -147,6 +147,7 @@ async function scrollFrames(page, selector) {
   return sorted[Math.floor(sorted.length * 0.95)];
 }
 const prices = [];
+const editorRows = [];
 const cities = [];
 const tasks = [];
 let browser;
@@ -170,6 +171,7 @@ try {
     await fetch(`${API}/__test/city?userId=${INVITER}&cities=${encodeURIComponent('杭州市,成都市')}`, { method: 'POST' });
     cities.push(await timeUntil(page, 'app://mineRoamingCity', { text: '杭州市', within: '[data-page="MineCitySettingPage"] li div' }));
     tasks.push(await timeUntil(page, 'app://myTask', { text: '完善个人资料', within: '[data-page="MineTaskPage"] span' }));
+    editorRows.push(await timeUntil(page, 'app://mineEditInfoPage', { text: '昵称', within: '[data-page="MyInfoEditPage"] button span' }));
     await context.close();
   }
   await hookPost(`/__test/mine/income?userId=${EARNER}&count=${LONG_LIST}`);
@@ -227,3 +229,4 @@ console.log(`mine_lists visitors scroll ${LONG_LIST} rows 4x throttled p95 frame
 console.log(`mine_lists price settings rows after route median ms: ${median(prices).toFixed(0)}`);
 console.log(`mine_lists roaming cities rows after route median ms: ${median(cities).toFixed(0)}`);
 console.log(`mine_lists first task rows after route median ms: ${median(tasks).toFixed(0)}`);
+console.log(`mine_lists profile editor rows after route median ms: ${median(editorRows).toFixed(0)}`);
