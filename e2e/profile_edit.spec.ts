@@ -2,12 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { createSession, hook, hookPost, openApp, secureValue, seedStorage } from './helpers';
 
 // The profile editor from the me tab. Seeded users 100041 (a filled-in profile with two photos),
-// 100042 and 100059 (empty profiles, no avatar, no photos) belong to this file.
+// 100012 and 100059 (empty profiles, no avatar, no photos) belong to this file.
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
 
 const FULL = '100041';
-const EMPTY = '100042';
+const EMPTY = '100012';
 const EMPTY_2 = '100059';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
@@ -137,7 +137,7 @@ test('an emptied nickname is refused, and a refused save shows the stand-in\'s m
   await expect(page.getByText('昵称不可为空')).toBeVisible();
   await expect(row(page, '昵称')).toContainText(name);
 
-  await editText(page, '微信', 'wx_empty42');
+  await editText(page, '微信', 'wx_empty12');
   await row(page, '学历').click();
   await pickOption(page, '硕士');
   await expect(percent(page)).toHaveAttribute('aria-valuenow', '20');
@@ -146,7 +146,7 @@ test('an emptied nickname is refused, and a refused save shows the stand-in\'s m
   await save(page);
   await expect(page.getByText('微信号已被占用')).toBeVisible();
   await expect(editor(page)).toBeVisible();
-  await expect(row(page, '微信')).toContainText('wx_empty42');
+  await expect(row(page, '微信')).toContainText('wx_empty12');
   await expect(row(page, '学历')).toContainText('硕士');
   const stored = await hook<{ wechat: string; education: string | null }>('/__test/profile?userId=' + EMPTY);
   expect([stored.wechat, stored.education]).toEqual(['', null]);
@@ -155,7 +155,7 @@ test('an emptied nickname is refused, and a refused save shows the stand-in\'s m
   await save(page);
   await expect(page.getByText('保存成功')).toBeVisible();
   await expect(editor(page)).toHaveCount(0);
-  expect((await hook<{ wechat: string }>('/__test/profile?userId=' + EMPTY)).wechat).toBe('wx_empty42');
+  expect((await hook<{ wechat: string }>('/__test/profile?userId=' + EMPTY)).wechat).toBe('wx_empty12');
 });
 
 test('a new avatar and a new photo from the grid raise the bar at once', async ({ page }) => {

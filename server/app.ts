@@ -53,7 +53,6 @@ const ROUTES: RouteModule[] = [
   priceRoutes,
   cityRoutes,
   mineRoutes,
-  profileRoutes,
   videoRoutes,
   videoTestRoutes,
   personRoutes,
@@ -61,6 +60,7 @@ const ROUTES: RouteModule[] = [
   unlockRoutes,
   taskRoutes,
   adnetRoutes,
+  profileRoutes,
 ];
 
 /** The header names the app sends on every API request. */

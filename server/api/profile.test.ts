@@ -133,6 +133,12 @@ describe('saving', () => {
     expect((await save(user, { name: '甲' })).code).toBe(0);
   });
 
+  it('the saved WeChat id is the contact others unlock', async () => {
+    expect((await save(user, { wechat: 'wx_saved30' })).code).toBe(0);
+    const seen = await api.inject({ method: 'GET', url: `/user/contact?targetUserId=${user}`, headers: headers(user) });
+    expect(seen.json().data.wechat).toBe('wx_saved30');
+  });
+
   it('reads and writes only the caller\'s own profile', async () => {
     expect((await save(user, { name: '自己' })).code).toBe(0);
     expect((await load(PROFILE_SEED.full)).data.name).not.toBe('自己');

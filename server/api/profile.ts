@@ -5,8 +5,9 @@ import { fail, ok } from '../envelope';
 import { seedUserId } from '../seed';
 import { avatarNoteOf, ensurePhotoTable, photoJson, photosOf } from './photo';
 
-// The profile editor's record and its save. Texts and birthday live on the user; the WeChat id and the
-// ten choices beside it. A save is checked whole and then stored whole, or not at all.
+// The profile editor's record and its save. Texts and birthday live on the user, the ten choices beside it,
+// and the WeChat id in the contacts that others unlock (so registered after those). A save is checked
+// whole and then stored whole, or not at all.
 
 export const PROFILE_PATH = '/user/modify/info';
 
@@ -42,7 +43,7 @@ export const BAD_AVATAR = '头像无效';
 /** Seeded profiles: one filled in (one stored value matching no option), and two left empty. */
 export const PROFILE_SEED = {
   full: seedUserId(41),
-  empty: [seedUserId(42), seedUserId(59)],
+  empty: [seedUserId(12), seedUserId(59)],
   /** The full profile's weight code, which no option has. */
   unmatched: { key: 'weight', value: '300' },
 };
@@ -50,7 +51,6 @@ export const PROFILE_SEED = {
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS user_profiles (
   user_id TEXT PRIMARY KEY,
-  wechat TEXT NOT NULL DEFAULT '',
   choices TEXT NOT NULL DEFAULT '{}'
 );
 `;
@@ -83,21 +83,29 @@ export function ensureProfileTable(db: DB): void {
   choices[PROFILE_SEED.unmatched.key] = PROFILE_SEED.unmatched.value;
   db.transaction(() => {
     db.prepare("UPDATE users SET birthday = '1995-03-07', description = '喜欢旅行和摄影，周末常去爬山。' WHERE id = ?").run(full);
-    db.prepare('INSERT INTO user_profiles (user_id, wechat, choices) VALUES (?, ?, ?)').run(full, 'wx_hill95', JSON.stringify(choices));
+    db.prepare('INSERT INTO user_profiles (user_id, choices) VALUES (?, ?)').run(full, JSON.stringify(choices));
+    setWechat(db, full, 'wx_hill95');
     const now = Date.now();
     for (let i = 1; i <= 2; i++) db.prepare('INSERT INTO user_photos (user_id, photo_url, created_at) VALUES (?, ?, ?)').run(full, `/seed/photo/${full}_${i}.svg`, now);
     for (const id of PROFILE_SEED.empty) {
       db.prepare("UPDATE users SET avatar = '', birthday = '', description = '' WHERE id = ?").run(id);
       db.prepare('DELETE FROM user_photos WHERE user_id = ?').run(id);
+      db.prepare('DELETE FROM user_contacts WHERE user_id = ?').run(id);
     }
   })();
+}
+
+/** The WeChat id others unlock; an emptied one is no contact at all. */
+function setWechat(db: DB, userId: string, wechat: string): void {
+  if (!wechat) db.prepare('DELETE FROM user_contacts WHERE user_id = ?').run(userId);
+  else db.prepare('INSERT INTO user_contacts (user_id, wechat) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET wechat = excluded.wechat').run(userId, wechat);
 }
 
 function readRow(db: DB, userId: string): ProfileRow | undefined {
   return db
     .prepare(
-      `SELECT u.id, u.name, u.avatar, u.gender, u.birthday, u.description, p.wechat, p.choices
-       FROM users u LEFT JOIN user_profiles p ON p.user_id = u.id WHERE u.id = ?`,
+      `SELECT u.id, u.name, u.avatar, u.gender, u.birthday, u.description, c.wechat, p.choices
+       FROM users u LEFT JOIN user_profiles p ON p.user_id = u.id LEFT JOIN user_contacts c ON c.user_id = u.id WHERE u.id = ?`,
     )
     .get(userId) as ProfileRow | undefined;
 }
@@ -206,10 +214,11 @@ function store(db: DB, userId: string, c: Change): void {
     if (c.name !== undefined) db.prepare('UPDATE users SET name = ? WHERE id = ?').run(c.name, userId);
     if (c.description !== undefined) db.prepare('UPDATE users SET description = ? WHERE id = ?').run(c.description, userId);
     if (c.birth !== undefined) db.prepare('UPDATE users SET birthday = ?, age = ? WHERE id = ?').run(c.birth, ageOn(c.birth), userId);
-    db.prepare(
-      `INSERT INTO user_profiles (user_id, wechat, choices) VALUES (?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET wechat = CASE WHEN ? THEN excluded.wechat ELSE wechat END, choices = excluded.choices`,
-    ).run(userId, c.wechat ?? '', JSON.stringify(c.choices), c.wechat !== undefined ? 1 : 0);
+    if (c.wechat !== undefined) setWechat(db, userId, c.wechat);
+    db.prepare('INSERT INTO user_profiles (user_id, choices) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET choices = excluded.choices').run(
+      userId,
+      JSON.stringify(c.choices),
+    );
   })();
 }
 
