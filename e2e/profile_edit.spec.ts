@@ -1,14 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createSession, hook, hookPost, openApp, secureValue, seedStorage } from './helpers';
 
-// The profile editor from the me tab. Seeded users 100041 (a filled-in profile with two photos),
-// 100012 and 100059 (empty profiles, no avatar, no photos) belong to this file.
+/** A new user with nothing filled in but the name. */
+const emptyUser = async (n: number) => (await hookPost<{ userId: string }>(`/__test/profile/user?mobile=139000034${String(n).padStart(2, '0')}`)).userId;
+
+// The profile editor from the me tab. Seeded user 100041 (a filled-in profile with two photos) belongs to
+// this file; the empty profiles are new users of its own (mobiles 139000034xx).
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
 
 const FULL = '100041';
-const EMPTY = '100012';
-const EMPTY_2 = '100059';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 const mineTab = (page: Page) => page.getByTestId('page-MinePage');
@@ -128,6 +129,7 @@ test('from the me tab: edit the nickname, birthday and a choice, save, and see t
 });
 
 test('an emptied nickname is refused, and a refused save shows the stand-in\'s message and keeps the edits', async ({ page }) => {
+  const EMPTY = await emptyUser(1);
   const name = await openMine(page, EMPTY);
   await openEditor(page, name);
   await expect(percent(page)).toHaveAttribute('aria-valuenow', '10');
@@ -137,7 +139,7 @@ test('an emptied nickname is refused, and a refused save shows the stand-in\'s m
   await expect(page.getByText('昵称不可为空')).toBeVisible();
   await expect(row(page, '昵称')).toContainText(name);
 
-  await editText(page, '微信', 'wx_empty12');
+  await editText(page, '微信', 'wx_newcomer');
   await row(page, '学历').click();
   await pickOption(page, '硕士');
   await expect(percent(page)).toHaveAttribute('aria-valuenow', '20');
@@ -146,7 +148,7 @@ test('an emptied nickname is refused, and a refused save shows the stand-in\'s m
   await save(page);
   await expect(page.getByText('微信号已被占用')).toBeVisible();
   await expect(editor(page)).toBeVisible();
-  await expect(row(page, '微信')).toContainText('wx_empty12');
+  await expect(row(page, '微信')).toContainText('wx_newcomer');
   await expect(row(page, '学历')).toContainText('硕士');
   const stored = await hook<{ wechat: string; education: string | null }>('/__test/profile?userId=' + EMPTY);
   expect([stored.wechat, stored.education]).toEqual(['', null]);
@@ -155,10 +157,11 @@ test('an emptied nickname is refused, and a refused save shows the stand-in\'s m
   await save(page);
   await expect(page.getByText('保存成功')).toBeVisible();
   await expect(editor(page)).toHaveCount(0);
-  expect((await hook<{ wechat: string }>('/__test/profile?userId=' + EMPTY)).wechat).toBe('wx_empty12');
+  expect((await hook<{ wechat: string }>('/__test/profile?userId=' + EMPTY)).wechat).toBe('wx_newcomer');
 });
 
 test('a new avatar and a new photo from the grid raise the bar at once', async ({ page }) => {
+  const EMPTY_2 = await emptyUser(2);
   const name = await openMine(page, EMPTY_2);
   await openEditor(page, name);
   await expect(percent(page)).toHaveAttribute('aria-valuenow', '10');

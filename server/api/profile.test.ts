@@ -62,9 +62,11 @@ describe('loading', () => {
   });
 
   it('an empty profile has no photos, no birthday and no choices', async () => {
-    const { data } = await load(PROFILE_SEED.empty[0]);
+    const id = (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(PROFILE_SEED.emptyMobile) as { id: string }).id;
+    const { data } = await load(id);
     expect([data.photoList, data.birth, data.birthStr, data.description, data.wechat, data.avatar]).toEqual([[], null, '', '', '', '']);
     for (const k of CHOICE_KEYS) expect(data[k]).toBeNull();
+    expect(data.name).toBe('新来的');
   });
 });
 

@@ -1,6 +1,7 @@
+import crypto from 'node:crypto';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
-import type { DB } from '../db';
+import { nextUserId, type DB } from '../db';
 import { fail, ok } from '../envelope';
 import { seedUserId } from '../seed';
 import { avatarNoteOf, ensurePhotoTable, photoJson, photosOf } from './photo';
@@ -40,10 +41,10 @@ export const BAD_BIRTH = '生日无效';
 export const BAD_CHOICE = '选项无效';
 export const BAD_AVATAR = '头像无效';
 
-/** Seeded profiles: one filled in (one stored value matching no option), and two left empty. */
+/** Seeded profiles: one filled in (one stored value matching no option), and a new user's empty one. */
 export const PROFILE_SEED = {
   full: seedUserId(41),
-  empty: [seedUserId(12), seedUserId(59)],
+  emptyMobile: '13800002001',
   /** The full profile's weight code, which no option has. */
   unmatched: { key: 'weight', value: '300' },
 };
@@ -87,12 +88,27 @@ export function ensureProfileTable(db: DB): void {
     setWechat(db, full, 'wx_hill95');
     const now = Date.now();
     for (let i = 1; i <= 2; i++) db.prepare('INSERT INTO user_photos (user_id, photo_url, created_at) VALUES (?, ?, ?)').run(full, `/seed/photo/${full}_${i}.svg`, now);
-    for (const id of PROFILE_SEED.empty) {
-      db.prepare("UPDATE users SET avatar = '', birthday = '', description = '' WHERE id = ?").run(id);
-      db.prepare('DELETE FROM user_photos WHERE user_id = ?').run(id);
-      db.prepare('DELETE FROM user_contacts WHERE user_id = ?').run(id);
-    }
   })();
+  emptyProfileUser(db, PROFILE_SEED.emptyMobile, '新来的');
+}
+
+/**
+ * A signed-up user with nothing filled in but the name: no avatar, birthday, self-introduction, contact,
+ * choices or photos. Made once per mobile; its id is given.
+ */
+export function emptyProfileUser(db: DB, mobile: string, name: string): string {
+  const old = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: string } | undefined;
+  if (old) return old.id;
+  const id = nextUserId(db);
+  db.prepare("INSERT INTO users (id, mobile, name, avatar, gender, age, status, im_user_name, im_password, created_at) VALUES (?, ?, ?, '', 2, 0, 20, ?, ?, ?)").run(
+    id,
+    mobile,
+    name,
+    'u' + id,
+    crypto.randomBytes(12).toString('hex'),
+    Date.now(),
+  );
+  return id;
 }
 
 /** The WeChat id others unlock; an emptied one is no contact at all. */
@@ -263,6 +279,13 @@ export const profileRoutes: RouteModule = async (app, ctx) => {
     if (!userId) return fail('userId required');
     refuseNext.set(userId, qs(req, 'msg') || '保存失败');
     return ok(null);
+  });
+
+  // A new user with an empty profile, for a browser test of its own.
+  app.post('/__test/profile/user', async (req) => {
+    const mobile = qs(req, 'mobile');
+    if (!/^1\d{10}$/.test(mobile)) return fail('bad mobile');
+    return ok({ userId: emptyProfileUser(db, mobile, qs(req, 'name') || '新来的') });
   });
 
   // The stored profile, as the editor would load it.
