@@ -468,6 +468,39 @@ describe('history', () => {
     expect(energy[energy.length - 1]).toBe('100041');
   });
 
+  // The first page is asked for from the newest message; one that comes in meanwhile is in that page too.
+  it.each<[string, 'received' | 'sent', boolean]>([
+    ['a received message, the same object in the page', 'received', false],
+    ['a received message, a copy with its id in the page', 'received', true],
+    ['a sent message, the page holding it under the id the send gave it', 'sent', true],
+  ])('arriving while the first page loads, %s shows once', async (_name, arrive, copied) => {
+    await seedHistory([txt('old1'), txt('old2')]);
+    const s = await chat({ mount: false });
+    const load = s.conversation.loadMessages.bind(s.conversation);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(s.conversation, 'loadMessages').mockImplementationOnce(async (start, count) => {
+      await gate;
+      const page = await load(start, count);
+      return copied ? page.map((m) => ImMessage.fromJson(m.toJson())) : page;
+    });
+    s.context = nav.context;
+    s._mount();
+    await settle();
+    if (arrive === 'received') im.deliver([fromPeer(txt('live'), { serverTime: 5000 })]);
+    else s.sendBtnOnTap('live');
+    await settle();
+    expect(texts(s)).toEqual(['live']);
+    const live = s.messageList[0];
+    if (arrive === 'sent') expect(live.msgId).toMatch(/^S/);
+    release();
+    await settle();
+    expect(texts(s)).toEqual(['old1', 'old2', 'live']);
+    expect(s.messageList[2]).toBe(live);
+    // The list keeps its place by the rows actually put in front.
+    expect(s.prepended).toBe(2);
+  });
+
   it('an IM error leaves the list and still redraws', async () => {
     const s = await chat({ mount: false });
     vi.spyOn(s.conversation, 'loadMessages').mockRejectedValue(new ImError(2, 'offline'));

@@ -741,7 +741,17 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
         }
         if (m.body?.type === 'custom' && HIDDEN_HISTORY.has(m.body.event)) hidden.add(m);
       }
-      const shown = page.filter((m) => !hidden.has(m) && m.body);
+      // A message that came in (or went out) while this page loaded is in the page too. A sent one has
+      // taken the service's id by then, as the send answers before a later page does.
+      const held = new Set(this.messageList.map((m) => String(m.msgId)));
+      const shown = page.filter((m) => {
+        if (hidden.has(m) || !m.body) return false;
+        const id = String(m.msgId ?? '');
+        if (id === '') return true;
+        if (held.has(id)) return false;
+        held.add(id);
+        return true;
+      });
       if (page.length < PAGE_SIZE) this.historyEnded = true;
       this.prepended = shown.length;
       if (shown.length) {
