@@ -58,8 +58,8 @@ describe('IM hub', () => {
       const rows = db.prepare("SELECT id, im_password FROM users WHERE id IN ('8888', '7777', '100001', '100002')").all() as { id: string; im_password: string }[];
       expect(rows).toHaveLength(4);
       for (const r of rows) {
+        // Random hex, not a form derived from the id (a random one may still happen to hold its digits).
         expect(r.im_password).toMatch(/^[0-9a-f]{24}$/);
-        expect(r.im_password).not.toContain(r.id);
       }
       expect(new Set(rows.map((r) => r.im_password)).size).toBe(4);
     });
