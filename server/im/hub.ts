@@ -391,6 +391,25 @@ export class ImHub {
       }
       case 'voice':
         return { type: 'voice', remotePath: fileUrl(o.remotePath), duration: Math.trunc(num(o.duration)), fileSize: num(o.fileSize), displayName: text(o.displayName) };
+      case 'video': {
+        const url = fileUrl(o.remotePath);
+        return {
+          type: 'video',
+          remotePath: url,
+          thumbnailRemotePath: o.thumbnailRemotePath ? fileUrl(o.thumbnailRemotePath) : '',
+          duration: Math.trunc(num(o.duration)),
+          width: num(o.width),
+          height: num(o.height),
+          fileSize: num(o.fileSize),
+          displayName: text(o.displayName),
+        };
+      }
+      case 'file':
+        return { type: 'file', remotePath: fileUrl(o.remotePath), fileSize: num(o.fileSize), displayName: text(o.displayName) };
+      case 'location': {
+        const deg = (v: unknown, max: number) => (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= max ? v : 0);
+        return { type: 'location', latitude: deg(o.latitude, 90), longitude: deg(o.longitude, 180), address: text(o.address), buildingName: text(o.buildingName) };
+      }
       default:
         throw fail('unknown body type');
     }

@@ -188,17 +188,42 @@ export class FakeImClient extends ImListeners implements ImClient, ConversationB
     return c;
   }
 
+  /** The next conversation operations (load all, delete) fail with these errors, in order. */
+  readonly conversationFailures: ImError[] = [];
+  /** How often all conversations were loaded. */
+  loadAllCalls = 0;
+
+  private handOver(c: ConvRecord): ImConversation {
+    const list = this.messagesOf(c.id);
+    return new ImConversation(this, c.id, c.type, c.name, { unreadCount: c.unread, latestMessage: list.length ? list[list.length - 1] : null });
+  }
+
+  /** A conversation as the client would hold it: its messages in the store, the unread count and name given. */
+  addConversation(id: string, opts: { messages?: ImMessage[]; unread?: number; name?: string; type?: ChatType } = {}): void {
+    const c = this.conv(id, opts.type ?? 'Chat');
+    c.unread = opts.unread ?? 0;
+    c.name = opts.name ?? '';
+    for (const m of opts.messages ?? []) {
+      m.conversationId = id;
+      this.store.set(m.msgId, m);
+    }
+  }
+
   async getConversation(id: string, type: ChatType = 'Chat', createIfNeed = true): Promise<ImConversation | null> {
     if (!createIfNeed && !this.conversations.has(type + ':' + id)) return null;
-    const c = this.conv(id, type);
-    return new ImConversation(this, c.id, c.type, c.name);
+    return this.handOver(this.conv(id, type));
   }
 
   async loadAllConversations(): Promise<ImConversation[]> {
-    return [...this.conversations.values()].map((c) => new ImConversation(this, c.id, c.type, c.name));
+    this.loadAllCalls++;
+    const failure = this.conversationFailures.shift();
+    if (failure) throw failure;
+    return [...this.conversations.values()].map((c) => this.handOver(c));
   }
 
   async deleteConversation(id: string, _deleteMessages = true, type: ChatType = 'Chat'): Promise<void> {
+    const failure = this.conversationFailures.shift();
+    if (failure) throw failure;
     this.conversations.delete(type + ':' + id);
   }
 

@@ -100,17 +100,29 @@ export interface ConversationBackend {
   markConversationMessageRead(id: string, type: ChatType, msgId: string): Promise<void>;
 }
 
+/** What a client knew of a conversation when it handed it over. */
+export interface ConversationSnapshot {
+  unreadCount: number;
+  latestMessage: ImMessage | null;
+}
+
 export class ImConversation {
   readonly id: string;
   readonly type: ChatType;
+  /** The unread count when the client handed this conversation over; `unreadCount()` asks again. */
+  readonly unread: number;
+  /** The latest message when the client handed this conversation over; `latestMessage()` asks again. */
+  readonly latest: ImMessage | null;
   private displayName: string;
   private readonly backend: ConversationBackend;
 
-  constructor(backend: ConversationBackend, id: string, type: ChatType, name = '') {
+  constructor(backend: ConversationBackend, id: string, type: ChatType, name = '', snapshot?: ConversationSnapshot) {
     this.backend = backend;
     this.id = id;
     this.type = type;
     this.displayName = name;
+    this.unread = snapshot?.unreadCount ?? 0;
+    this.latest = snapshot?.latestMessage ?? null;
   }
 
   /** The display name the client keeps for this conversation; "" when none was set. */

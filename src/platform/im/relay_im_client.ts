@@ -558,8 +558,9 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     return w ? this.toMessage(w) : message;
   }
 
+  /** A conversation with the unread count and latest message the relay sent with it. */
   private conversation(w: WireConversation): ImConversation {
-    return new ImConversation(this, w.id, w.type, w.name);
+    return new ImConversation(this, w.id, w.type, w.name, { unreadCount: w.unreadCount ?? 0, latestMessage: w.latest ? this.toMessage(w.latest) : null });
   }
 
   async getConversation(id: string, type: ChatType = 'Chat', createIfNeed = true): Promise<ImConversation | null> {
