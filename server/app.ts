@@ -5,6 +5,7 @@ import { cityRoutes } from './api/city';
 import { priceRoutes } from './api/price';
 import { chatRoutes } from './api/chat';
 import { collectRoutes } from './api/collect';
+import { conversationRoutes } from './api/conversation';
 import { giftRoutes } from './api/gift';
 import { homeRoutes } from './api/home';
 import { homeTaskRoutes } from './api/home_tasks';
@@ -24,6 +25,7 @@ import { testHookRoutes } from './api/test_hooks';
 import { unlockRoutes } from './api/unlock';
 import { userRoutes } from './api/user';
 import { videoRoutes, videoTestRoutes } from './api/video';
+import { vipRoutes } from './api/vip';
 import { mainHookRoutes } from './api/main_hooks';
 import { mineRoutes } from './api/mine';
 import { taskRoutes } from './api/task';
@@ -61,6 +63,8 @@ const ROUTES: RouteModule[] = [
   taskRoutes,
   adnetRoutes,
   profileRoutes,
+  conversationRoutes,
+  vipRoutes,
 ];
 
 /** The header names the app sends on every API request. */
