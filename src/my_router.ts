@@ -33,7 +33,7 @@ const SCREENS = {
   LoverPage: () => import('./pages/person/lover_page').then((m) => m.LoverPage),
   VisitPage: () => import('./pages/mine/visit_page').then((m) => m.VisitPage),
   MyLikePage: () => import('./pages/mine/my_like_page').then((m) => m.MyLikePage),
-  CollectChatsPage: null,
+  CollectChatsPage: () => import('./chat/collect_chats_page').then((m) => m.CollectChatsPage),
   MyInfoEditPage: () => import('./pages/mine/my_info_edit_page').then((m) => m.MyInfoEditPage),
   CommonInputPage: () => import('./pages/mine/common_input_page').then((m) => m.CommonInputPage),
   RegisterInfo: () => import('./pages/login/register_info').then((m) => m.RegisterInfo),

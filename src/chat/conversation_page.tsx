@@ -1,10 +1,124 @@
-import { useEffect } from 'react';
-import { PlaceholderPage } from '../pages/placeholder_page';
+import { PullToRefresh } from 'antd-mobile';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useMemo, useRef } from 'react';
+import { Clock } from '../platform/clock';
+import type { ImConversation } from '../platform/im/im_client';
+import { CommonUtil } from '../util/common_util';
+import { slidableCollectAction, slidableDeleteAction, slidableItem, unreadCoundWidget } from '../util/common_widgets';
+import { sHeight, sWidth } from '../util/screen_util';
+import { NameIconView } from '../view/name_icon_view';
+import { useVXState } from '../view/state/state_base';
+import { ConversationPageState, _ConversationItemState, type ConversationPageProps } from './conversation_page_state';
+import css from './conversation_page.module.css';
+import { ExpressionText } from './expression_text';
 
-/** The conversation list (built with the chat screens); it asks the main screen to recount the badge. */
-export function ConversationPage({ refresh }: { refresh?: () => void }) {
-  useEffect(() => {
-    refresh?.();
-  }, [refresh]);
-  return <PlaceholderPage name="ConversationPage" />;
+export { ConversationPageState } from './conversation_page_state';
+
+const SHORTCUTS = [
+  { name: '喜欢我', icon: 'bg_like_guide_in_likelist', format: 'png' },
+  { name: '看过我', icon: 'icon_see_me', format: 'png' },
+  { name: '我喜欢', icon: 'icon_my_like', format: 'webp' },
+  { name: '我的收藏', icon: 'me_icon_collection', format: 'png' },
+];
+
+interface ConversationItemProps {
+  conversation: ImConversation;
+  onPress: () => void;
+}
+
+/** One conversation: avatar with its badge, name, time and the latest message in one line. */
+export function ConversationItem({ conversation, onPress }: ConversationItemProps) {
+  const item = useMemo(() => new _ConversationItemState(conversation), [conversation]);
+  useEffect(() => item.syncDisplayName(), [item]);
+  const avatar = sWidth(50);
+  return (
+    <div className={css.row} style={{ height: sHeight(74) }} role="button" tabIndex={0} data-conversation={conversation.id} onClick={onPress}>
+      <span className={css.avatar}>
+        {CommonUtil.getImageWithWH(item.avatar(), avatar, avatar, 10)}
+        <span className={css.badge}>{unreadCoundWidget(item._unreadCount())}</span>
+      </span>
+      <span className={css.texts}>
+        <span className={css.line}>
+          <span className={css.name}>{item.name()}</span>
+          <span className={css.time}>{item._latestMessageTime(Clock.now())}</span>
+        </span>
+        <ExpressionText className={css.summary} text={item._showInfo()} maxLines={1} />
+      </span>
+    </div>
+  );
+}
+
+function Header({ s }: { s: ConversationPageState }) {
+  return (
+    <div>
+      <h1 className={css.title}>消息</h1>
+      <div className={css.shortcuts}>
+        {SHORTCUTS.map((c, tag) => (
+          <NameIconView key={c.name} name={c.name} icon={c.icon} iconFormat={c.format} tag={tag} onTap={(t) => s._commonClick(t)} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ConversationList({ s }: { s: ConversationPageState }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rowHeight = sHeight(74);
+  const list = s.conversations;
+  // Item 0 is the header, which scrolls with the rows.
+  const virtualizer = useVirtualizer({
+    count: list.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (i === 0 ? 120 : rowHeight),
+    overscan: 6,
+    getItemKey: (i) => (i === 0 ? '__header' : list[i - 1].type + ':' + list[i - 1].id),
+  });
+  return (
+    <div className={css.scroll} ref={scrollRef} data-testid="conversation-scroll">
+      <PullToRefresh
+        onRefresh={async () => {
+          await s._reLoadAllConversations();
+        }}
+        renderText={(status) => {
+          if (status === 'pulling') return '下拉刷新';
+          if (status === 'canRelease') return '释放立即刷新';
+          if (status === 'refreshing') return '加载中...';
+          return s.refreshController.status === 'failed' ? '刷新失败' : '刷新成功';
+        }}
+      >
+        <div className={css.content}>
+          <div className={css.rows} style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((v) => (
+              <div key={v.key} data-index={v.index} ref={virtualizer.measureElement} className={css.slot} style={{ transform: `translateY(${v.start}px)` }}>
+                {v.index === 0 ? (
+                  <Header s={s} />
+                ) : (
+                  conversationWidgetForIndex(s, v.index - 1)
+                )}
+              </div>
+            ))}
+          </div>
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+/** The row at a position, with "收藏" and "删除" behind a swipe to the left. */
+function conversationWidgetForIndex(s: ConversationPageState, index: number) {
+  const conversation = s.conversations[index];
+  return slidableItem(
+    [slidableCollectAction(() => void s._collectConversation(index)), slidableDeleteAction(() => void s._deleteConversation(index))],
+    <ConversationItem conversation={conversation} onPress={() => void s._conversationItemOnPress(index)} />,
+  );
+}
+
+/** The messages tab. */
+export function ConversationPage(props: ConversationPageProps) {
+  const s = useVXState(() => new ConversationPageState(props), props);
+  return (
+    <div className={css.page} data-testid="conversation-page">
+      <ConversationList s={s} />
+    </div>
+  );
 }

@@ -101,7 +101,7 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
     this.pages = [
       { name: 'HomePage', build: () => <HomePage /> },
       { name: 'UserDynamicPage', build: () => <UserDynamicPage ownPosts={false} /> },
-      { name: 'ConversationPage', build: () => <ConversationPage refresh={this.refreshUnread} /> },
+      { name: 'ConversationPage', build: () => <ConversationPage onRefresh={this.refreshUnread} /> },
       { name: 'MinePage', build: () => <MinePage /> },
     ];
     const first = this.pages[0].name;
