@@ -241,11 +241,13 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
     return ok(null);
   });
 
-  // `count` conversations for a user, each one received text, quietly stored (benchmarks).
+  // `count` conversations for a user, each one received text, quietly stored, and `collects` saved chats
+  // (benchmarks).
   app.post('/__test/conversation/bulk', async (req) => {
     const hub = imHub(ctx);
     const owner = hub.resolveUser(qs(req, 'user'));
     const count = Math.min(Math.max(Number(qs(req, 'count')) || 0, 0), 5000);
+    const collects = Math.min(Math.max(Number(qs(req, 'collects')) || 0, 0), 1000);
     if (!owner) return fail('no such user');
     const peers = (db.prepare('SELECT id FROM users WHERE id != ? ORDER BY id').all(owner) as { id: string }[]).map((r) => r.id);
     const me = userRow(db, owner)!;
@@ -256,7 +258,8 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
         hub.sendAs(peer.id, owner, 'Chat', [{ body: { type: 'txt', content: '你好[撇嘴] ' + i }, attributes: attributes(ctx, peer, me) }]);
       }
       settle(db, owner, [], Date.now(), false);
+      for (let i = 0; i < Math.min(collects, peers.length); i++) saveCollect(db, owner, peers[i], peers[(i + 1) % peers.length], Date.now() - i);
     })();
-    return ok({ count });
+    return ok({ count, collects: Math.min(collects, peers.length) });
   });
 };

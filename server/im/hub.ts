@@ -610,7 +610,16 @@ export class ImHub {
     const rows = this.db
       .prepare('SELECT * FROM im_conversations WHERE owner = ? AND deleted = 0 AND last_seq > cleared_seq ORDER BY last_seq DESC')
       .all(owner) as ConvRow[];
-    return rows.map((c) => this.wireConv(c));
+    // The latest messages in one query: a list of a thousand conversations is one request, not a thousand.
+    const latest = new Map<number, MessageRow>();
+    const msgs = this.db
+      .prepare('SELECT rowid, * FROM im_messages WHERE rowid IN (SELECT last_seq FROM im_conversations WHERE owner = ? AND deleted = 0 AND last_seq > cleared_seq)')
+      .all(owner) as MessageRow[];
+    for (const m of msgs) latest.set(m.rowid, m);
+    return rows.map((c) => {
+      const m = latest.get(c.last_seq);
+      return { id: c.peer, type: c.type, name: c.name, unreadCount: c.unread, latest: m ? this.view(m, c.owner) : null };
+    });
   }
 
   conversation(owner: string, id: string, type: WireChatType, create: boolean): WireConversation | null {

@@ -14,7 +14,15 @@ export const GO_COLLECT = '去收藏';
 function CollectRow({ s, entry }: { s: _StarChatsState; entry: CollectEntry }) {
   const size = sWidth(50);
   return (
-    <div className={css.row} style={{ height: sHeight(74) }} role="button" tabIndex={0} onClick={() => void s.openChat(entry)}>
+    <div
+      className={css.row}
+      style={{ height: sHeight(74) }}
+      role="button"
+      tabIndex={0}
+      data-testid="collect-row"
+      data-peer={String(entry.toUserDTO?.userIdStr ?? '')}
+      onClick={() => void s.openChat(entry)}
+    >
       {CommonUtil.getImageWithWH(s.avatarOf(entry), size, size, 10)}
       <span className={css.name}>{String(entry.toUserDTO?.name ?? '')}</span>
     </div>

@@ -1,6 +1,6 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { Clock } from '../platform/clock';
 import type { ImConversation } from '../platform/im/im_client';
 import { CommonUtil } from '../util/common_util';
@@ -48,6 +48,21 @@ export function ConversationItem({ conversation, onPress }: ConversationItemProp
   );
 }
 
+/**
+ * The row at a position, with "收藏" and "删除" behind a swipe to the left. Drawn again only when its
+ * conversation or position changes, not on every scrolled frame.
+ */
+const ConversationSlot = memo(function ConversationSlot({ s, conversation, index }: { s: ConversationPageState; conversation: ImConversation; index: number }) {
+  return slidableItem(
+    [slidableCollectAction(() => void s._collectConversation(index)), slidableDeleteAction(() => void s._deleteConversation(index))],
+    <ConversationItem conversation={conversation} onPress={() => void s._conversationItemOnPress(index)} />,
+  );
+});
+
+function conversationWidgetForIndex(s: ConversationPageState, index: number) {
+  return <ConversationSlot s={s} conversation={s.conversations[index]} index={index} />;
+}
+
 function Header({ s }: { s: ConversationPageState }) {
   return (
     <div>
@@ -89,7 +104,14 @@ function ConversationList({ s }: { s: ConversationPageState }) {
         <div className={css.content}>
           <div className={css.rows} style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((v) => (
-              <div key={v.key} data-index={v.index} ref={virtualizer.measureElement} className={css.slot} style={{ transform: `translateY(${v.start}px)` }}>
+              // Rows have one fixed height; only the header is measured.
+              <div
+                key={v.key}
+                data-index={v.index}
+                ref={v.index === 0 ? virtualizer.measureElement : undefined}
+                className={css.slot}
+                style={{ height: v.index === 0 ? undefined : rowHeight, transform: `translateY(${v.start}px)` }}
+              >
                 {v.index === 0 ? (
                   <Header s={s} />
                 ) : (
@@ -101,15 +123,6 @@ function ConversationList({ s }: { s: ConversationPageState }) {
         </div>
       </PullToRefresh>
     </div>
-  );
-}
-
-/** The row at a position, with "收藏" and "删除" behind a swipe to the left. */
-function conversationWidgetForIndex(s: ConversationPageState, index: number) {
-  const conversation = s.conversations[index];
-  return slidableItem(
-    [slidableCollectAction(() => void s._collectConversation(index)), slidableDeleteAction(() => void s._deleteConversation(index))],
-    <ConversationItem conversation={conversation} onPress={() => void s._conversationItemOnPress(index)} />,
   );
 }
 

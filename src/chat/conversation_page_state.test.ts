@@ -80,10 +80,10 @@ describe('row texts', () => {
   it.each<[string, WireBody | null, string]>([
     ['a text', { type: 'txt', content: '你好[撇嘴]' }, '你好[撇嘴]'],
     ['a picture', { type: 'image', ...file, thumbnailRemotePath: 'x', width: 1, height: 1 }, '[图片]'],
-    ['a video', { type: 'video', ...file, thumbnailRemotePath: '', duration: 3 }, '[视频]'],
+    ['a video', { type: 'video', ...file, thumbnailRemotePath: '', duration: 3, width: 1, height: 1 }, '[视频]'],
     ['a file', { type: 'file', ...file }, '[文件]'],
     ['a voice message', { type: 'voice', ...file, duration: 3 }, '[语音]'],
-    ['a location', { type: 'location', latitude: 1, longitude: 2, address: 'a' }, '[位置]'],
+    ['a location', { type: 'location', latitude: 1, longitude: 2, address: 'a', buildingName: '' }, '[位置]'],
     ['a gift', custom('1', { giftChatTitle: '送你一束花' }), '送你一束花'],
     ['a tip line', custom('201', { tip_content: '对方已读' }), '对方已读'],
     ['a tip line without its text', custom('201'), ''],

@@ -1,0 +1,168 @@
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { hook, hookPost, openApp, signInAs } from './helpers';
+
+// The messages tab and the saved chats, signed in as the users whose conversations are seeded
+// (100014..100019) and as 100012, who has saved nothing.
+
+const online = (user: string) => hook<{ online: boolean }>('/__test/im/online?user=' + user).then((d) => d.online);
+
+async function openMessages(page: Page, userId: string) {
+  await signInAs(page, userId);
+  await openApp(page);
+  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
+  await expect.poll(() => online(userId)).toBe(true);
+  await page.getByRole('tab', { name: '消息' }).click();
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+}
+
+const row = (page: Page, peerId: string): Locator => page.locator(`[data-conversation="${peerId}"]`);
+
+/** A finger drag, as the touch screen reports it; `holdMs` first holds still, as a swipe that must not scroll does. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs = 0) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [p] : [] });
+  await touch('touchStart', from);
+  if (holdMs) await page.waitForTimeout(holdMs);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', { x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 });
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** Swipes a row to the left and gives its actions. */
+async function swipeLeft(page: Page, target: Locator): Promise<Locator> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await drag(page, { x: box.x + box.width - 10, y }, { x: box.x + box.width - 230, y }, 300);
+  const actions = page.locator('.adm-swipe-action', { has: target }).locator('.adm-swipe-action-actions-right');
+  await expect(actions.getByRole('button').first()).toBeInViewport();
+  return actions;
+}
+
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+async function phone(browser: Browser): Promise<Page> {
+  const ctx = await browser.newContext();
+  contexts.push(ctx);
+  return ctx.newPage();
+}
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 }, hasTouch: true });
+
+test('the tab shows its title, the shortcuts and the seeded rows with names, times and one-line summaries', async ({ page }) => {
+  await openMessages(page, '100014');
+  await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();
+  for (const name of ['喜欢我', '看过我', '我喜欢', '我的收藏']) await expect(page.getByRole('button', { name })).toBeVisible();
+
+  const many = row(page, '100041');
+  await expect(many).toContainText('99+');
+  await expect(many.locator('img[alt="[撇嘴]"]')).toBeVisible();
+  await expect(many).toContainText('今天下班路上看到一只超可爱的小猫');
+  await expect(many).toContainText(/^.*\d{2}:\d{2}/);
+  // The summary keeps to one line however long the text.
+  const summary = many.locator('[data-max-lines="1"]');
+  const lineHeight = await summary.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  expect((await summary.boundingBox())!.height).toBeLessThanOrEqual(lineHeight + 1);
+
+  await expect(row(page, '7777')).toContainText('系统通知');
+  await expect(row(page, '8888')).toContainText('欢迎来到图沃');
+  await expect(row(page, '100047')).toContainText('[语音]');
+  await expect(row(page, '100054')).toContainText('[邀请连麦]');
+  // Older rows further down the list.
+  await page.getByTestId('conversation-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(row(page, '100042')).toContainText('[视频]');
+  await expect(row(page, '100042')).toContainText(/\d{4}年\d{2}月\d{2}日/);
+  await expect(row(page, '100043')).toContainText('[文件]');
+});
+
+test('a text from a second phone updates its row and the tab’s badge', async ({ page, browser }) => {
+  await openMessages(page, '100015');
+  const badge = page.getByTestId('unread-badge');
+  await expect(badge).toHaveText('99+');
+  await hookPost('/__test/conversation/read?user=100015&peer=100041');
+  await page.getByRole('tab', { name: '附近' }).click();
+  await page.getByRole('tab', { name: '消息' }).click();
+  const before = Number(await badge.textContent());
+  expect(before).toBeGreaterThan(0);
+
+  const other = await phone(browser);
+  await signInAs(other, '100048');
+  await openApp(other);
+  await expect.poll(() => online('100048')).toBe(true);
+  await other.evaluate(() =>
+    (window as any).__vxIm.MsgUtil.getInstance().sendTextMessage('100015', '', '', '刚到家[微笑]', { sender_name: '另一台手机' }),
+  );
+  await expect(row(page, '100048')).toContainText('刚到家');
+  await expect(row(page, '100048').locator('.vx-unread-badge')).toHaveText('1');
+  await expect(badge).toHaveText(String(before + 1));
+});
+
+test('pulling the list down reloads it', async ({ page }) => {
+  await openMessages(page, '100016');
+  await expect(row(page, '100041')).toContainText('99+');
+  await hookPost('/__test/conversation/read?user=100016&peer=100041');
+  const box = (await page.getByRole('heading', { name: '消息' }).boundingBox())!;
+  await drag(page, { x: box.x + 100, y: box.y + 5 }, { x: box.x + 100, y: box.y + 205 });
+  await expect(row(page, '100041')).not.toContainText('99+');
+});
+
+test('the notice opens the stored accounts; a partner who may not be chatted with opens nothing', async ({ page }) => {
+  await openMessages(page, '100017');
+  const asked = page.waitForResponse((r) => r.url().includes('/user/chat/status') && r.url().includes('targetUserId=100059'));
+  await row(page, '100059').click();
+  await asked;
+  await expect(page.getByText('正在建立对话')).toHaveCount(0);
+  await expect(page.locator('[data-page]').last()).toHaveAttribute('data-page', 'NavigationPage');
+
+  await row(page, '7777').click();
+  await expect(page.getByRole('heading', { name: '账号管理' })).toBeVisible();
+});
+
+test('a tap opens the chat route with the partner, and back returns to the list', async ({ page }) => {
+  await openMessages(page, '100017');
+  await row(page, '100048').click();
+  await expect(page.getByText('app://conversationPage')).toBeVisible();
+  await page.goBack();
+  await expect(row(page, '100048')).toBeVisible();
+});
+
+test('a saved chat shows under 我的收藏 and leaves with 删除', async ({ page }) => {
+  await openMessages(page, '100018');
+  const actions = await swipeLeft(page, row(page, '100048'));
+  await actions.getByRole('button', { name: '收藏' }).click();
+  await expect(page.getByText('收藏成功...')).toBeVisible();
+
+  await page.getByRole('button', { name: '我的收藏' }).click();
+  await expect(page.getByRole('heading', { name: '收藏对话列表' })).toBeVisible();
+  const saved = page.getByTestId('collect-row');
+  await expect(saved).toHaveCount(3);
+  await expect(saved.first()).toHaveAttribute('data-peer', '100048');
+  const del = await swipeLeft(page, page.locator('[data-testid="collect-row"][data-peer="100048"]'));
+  await del.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('删除收藏成功')).toBeVisible();
+  await expect(saved).toHaveCount(2);
+  await expect(page.locator('[data-testid="collect-row"][data-peer="100048"]')).toHaveCount(0);
+});
+
+test('with nothing saved the saved chats say so, and 去收藏 goes back', async ({ page }) => {
+  await openMessages(page, '100012');
+  await page.getByRole('button', { name: '我的收藏' }).click();
+  await expect(page.getByText('你暂未收藏会话,去收藏吧')).toBeVisible();
+  await page.getByRole('button', { name: '去收藏' }).click();
+  await expect(page.getByTestId('collect-chats-page')).toHaveCount(0);
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+});
+
+test('删除 on a conversation removes its row', async ({ page }) => {
+  await openMessages(page, '100019');
+  const partner = row(page, '100047');
+  const actions = await swipeLeft(page, partner);
+  await actions.getByRole('button', { name: '删除' }).click();
+  await expect(partner).toHaveCount(0);
+  await page.getByRole('tab', { name: '附近' }).click();
+  await page.getByRole('tab', { name: '消息' }).click();
+  await expect(row(page, '100041')).toBeVisible();
+  await expect(partner).toHaveCount(0);
+});
