@@ -1,13 +1,13 @@
 // The messages tab with 1,000 conversations, in Chromium against the stand-in: time from the tap on "消息"
 // to the first rows, frame times while the list scrolls at 4x CPU throttling, and the saved chats' first
 // page after its route opens. Budgets: rows <= 300 ms, scroll p95 frame <= 16.7 ms, saved chats <= 300 ms.
+// Runs its servers on the browser tests' ports of E2E_SLOT (as `npm run test:e2e` does), so pick a free slot.
 import { execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 import { e2eEnv } from '../scripts/e2e_env.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 
-process.env.E2E_SLOT ??= '9';
 const env = { ...process.env, ...e2eEnv() };
 const API = env.VITE_API_ORIGIN;
 const APP = 'http://127.0.0.1:' + env.E2E_APP_PORT;
@@ -83,23 +83,21 @@ try {
       });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      frames = await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const el = document.querySelector('[data-testid="conversation-scroll"]');
-            const deltas = [];
-            let last = performance.now();
-            const end = last + 4000;
-            const step = (t) => {
-              deltas.push(t - last);
-              last = t;
-              el.scrollTop += 40;
-              if (t < end && el.scrollTop + el.clientHeight < el.scrollHeight) requestAnimationFrame(step);
-              else resolve(deltas.slice(5));
-            };
-            requestAnimationFrame(step);
-          }),
-      );
+      // A step per frame; a frame's time is the gap between the timestamps the browser hands to animation
+      // callbacks, so a missed frame shows as a gap of two.
+      frames = await page.evaluate(async () => {
+        const el = document.querySelector('[data-testid="conversation-scroll"]');
+        const next = () => new Promise((r) => requestAnimationFrame(r));
+        let last = await next();
+        const times = [];
+        for (let i = 0; i < 400; i++) {
+          el.scrollTop += 40;
+          const now = await next();
+          times.push(now - last);
+          last = now;
+        }
+        return times;
+      });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
 
