@@ -27,7 +27,9 @@ async function until(url) {
   for (let i = 0; i < 200; i++) {
     try {
       if ((await fetch(url)).ok) return;
-    } catch {}
+    } catch {
+      // not up yet
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('not up: ' + url);
@@ -63,9 +65,9 @@ try {
     await page.waitForFunction(() => window.__vxIm?.imClient().isConnected());
 
     const tab = page.getByRole('tab', { name: '消息' });
-    await page.evaluate(() => {
+    await tab.evaluate((button) => {
       const marks = (window.__benchConv = {});
-      document.querySelector('[role="tablist"]').addEventListener('click', () => (marks.tap = performance.now()), { capture: true, once: true });
+      button.addEventListener('click', () => (marks.tap = performance.now()), { capture: true, once: true });
       new MutationObserver(() => {
         if (marks.tap != null && marks.rows == null && document.querySelector('[data-conversation]')) marks.rows = performance.now();
       }).observe(document.body, { subtree: true, childList: true });

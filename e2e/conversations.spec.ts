@@ -30,6 +30,8 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 
 /** Swipes a row to the left and gives its actions. */
 async function swipeLeft(page: Page, target: Locator): Promise<Locator> {
+  // Where it stands once still (a page sliding in moves it).
+  await target.click({ trial: true });
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   await drag(page, { x: box.x + box.width - 10, y }, { x: box.x + box.width - 230, y }, 300);
@@ -84,8 +86,8 @@ test('a text from a second phone updates its row and the tab’s badge', async (
   await hookPost('/__test/conversation/read?user=100015&peer=100041');
   await page.getByRole('tab', { name: '附近' }).click();
   await page.getByRole('tab', { name: '消息' }).click();
+  await expect(badge).toHaveText(/^\d{1,2}$/);
   const before = Number(await badge.textContent());
-  expect(before).toBeGreaterThan(0);
 
   const other = await phone(browser);
   await signInAs(other, '100048');

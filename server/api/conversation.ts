@@ -1,9 +1,10 @@
+import zlib from 'node:zlib';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
 import { fail, ok } from '../envelope';
 import { imHub } from '../im/relay';
-import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID, seedAvatarPath, seedUserId } from '../seed';
+import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID, seedUserId } from '../seed';
 
 // Saved chats ("收藏"): a user keeps a conversation with a peer, with the user who brought them together.
 // Also the seeded conversation history of a few users, so the messages tab has every kind of row.
@@ -231,6 +232,13 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
 
   if (!ctx.config.testMode) return;
 
+  app.get<{ Params: { key: string } }>('/__test/conversation/photo/:key', async (req, reply) => {
+    const m = /^(\d{1,5})\.png$/.exec(req.params.key);
+    if (!m) return reply.code(404).send();
+    reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400');
+    return photoPng(Number(m[1]));
+  });
+
   // The owner's conversation with a peer read on the relay only, with nothing pushed: a reload shows it.
   app.post('/__test/conversation/read', async (req) => {
     const hub = imHub(ctx);
@@ -254,7 +262,8 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         // Past the seeded people the senders are made-up addresses: the relay keeps a conversation for any.
-        const peer = i < peers.length ? userRow(db, peers[i])! : { id: 'bulk' + i, name: '用户' + i, avatar: seedAvatarPath((i % 60) + 1) };
+        // Photos, as people's avatars are: a picture the browser decodes off the page's thread.
+        const peer = i < peers.length ? { ...userRow(db, peers[i])!, avatar: '/__test/conversation/photo/' + i + '.png' } : { id: 'bulk' + i, name: '用户' + i, avatar: '/__test/conversation/photo/' + i + '.png' };
         hub.sendAs(peer.id, owner, 'Chat', [{ body: { type: 'txt', content: '你好[撇嘴] ' + i }, attributes: attributes(ctx, peer, me) }]);
       }
       settle(db, owner, [], Date.now(), false);
@@ -263,3 +272,46 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
     return ok({ count, collects: Math.min(collects, peers.length) });
   });
 };
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A 120 x 120 photo-like PNG: a gradient in a colour of its own. */
+function photoPng(n: number): Buffer {
+  const size = 120;
+  const hue = [(n * 53) % 256, (n * 97) % 256, (n * 151) % 256];
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      row[1 + x * 3] = (hue[0] + x) % 256;
+      row[2 + x * 3] = (hue[1] + y) % 256;
+      row[3 + x * 3] = (hue[2] + ((x * y) >> 6)) % 256;
+    }
+    rows.push(row);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
+}

@@ -1,6 +1,6 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Clock } from '../platform/clock';
 import type { ImConversation } from '../platform/im/im_client';
 import { CommonUtil } from '../util/common_util';
@@ -24,17 +24,23 @@ const SHORTCUTS = [
 interface ConversationItemProps {
   conversation: ImConversation;
   onPress: () => void;
+  /** Drawn while the list scrolls: the avatar as a plain picture. */
+  light?: boolean;
 }
 
 /** One conversation: avatar with its badge, name, time and the latest message in one line. */
-export function ConversationItem({ conversation, onPress }: ConversationItemProps) {
+export function ConversationItem({ conversation, onPress, light = false }: ConversationItemProps) {
   const item = useMemo(() => new _ConversationItemState(conversation), [conversation]);
   useEffect(() => item.syncDisplayName(), [item]);
   const avatar = sWidth(50);
   return (
     <div className={css.row} style={{ height: sHeight(74) }} role="button" tabIndex={0} data-conversation={conversation.id} onClick={onPress}>
       <span className={css.avatar}>
-        {CommonUtil.getImageWithWH(item.avatar(), avatar, avatar, 10)}
+        {light ? (
+          <img className={css.plainAvatar} src={item.avatar()} width={avatar} height={avatar} alt="" decoding="async" />
+        ) : (
+          CommonUtil.getImageWithWH(item.avatar(), avatar, avatar, 10)
+        )}
         <span className={css.badge}>{unreadCoundWidget(item._unreadCount())}</span>
       </span>
       <span className={css.texts}>
@@ -50,17 +56,25 @@ export function ConversationItem({ conversation, onPress }: ConversationItemProp
 
 /**
  * The row at a position, with "收藏" and "删除" behind a swipe to the left. Drawn again only when its
- * conversation or position changes, not on every scrolled frame.
+ * conversation or position changes, not on every scrolled frame. A row that comes into view while the
+ * list scrolls is drawn light (no swipe control, a plain picture) and completed once the list rests, so
+ * that a fling keeps its frames.
  */
-const ConversationSlot = memo(function ConversationSlot({ s, conversation, index }: { s: ConversationPageState; conversation: ImConversation; index: number }) {
+const ConversationSlot = memo(function ConversationSlot({ s, conversation, index, scrolling }: { s: ConversationPageState; conversation: ImConversation; index: number; scrolling: boolean }) {
+  const [full, setFull] = useState(!scrolling);
+  useEffect(() => {
+    if (!scrolling && !full) setFull(true);
+  }, [scrolling, full]);
+  const onPress = () => void s._conversationItemOnPress(index);
+  if (!full) return <ConversationItem conversation={conversation} onPress={onPress} light />;
   return slidableItem(
     [slidableCollectAction(() => void s._collectConversation(index)), slidableDeleteAction(() => void s._deleteConversation(index))],
-    <ConversationItem conversation={conversation} onPress={() => void s._conversationItemOnPress(index)} />,
+    <ConversationItem conversation={conversation} onPress={onPress} />,
   );
 });
 
-function conversationWidgetForIndex(s: ConversationPageState, index: number) {
-  return <ConversationSlot s={s} conversation={s.conversations[index]} index={index} />;
+function conversationWidgetForIndex(s: ConversationPageState, index: number, scrolling = false) {
+  return <ConversationSlot s={s} conversation={s.conversations[index]} index={index} scrolling={scrolling} />;
 }
 
 function Header({ s }: { s: ConversationPageState }) {
@@ -78,16 +92,6 @@ function Header({ s }: { s: ConversationPageState }) {
 
 function ConversationList({ s }: { s: ConversationPageState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const rowHeight = sHeight(74);
-  const list = s.conversations;
-  // Item 0 is the header, which scrolls with the rows.
-  const virtualizer = useVirtualizer({
-    count: list.length + 1,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i === 0 ? 120 : rowHeight),
-    overscan: 6,
-    getItemKey: (i) => (i === 0 ? '__header' : list[i - 1].type + ':' + list[i - 1].id),
-  });
   return (
     <div className={css.scroll} ref={scrollRef} data-testid="conversation-scroll">
       <PullToRefresh
@@ -102,29 +106,44 @@ function ConversationList({ s }: { s: ConversationPageState }) {
         }}
       >
         <div className={css.content}>
-          <div className={css.rows} style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((v) => (
-              // Rows have one fixed height; only the header is measured.
-              <div
-                key={v.key}
-                data-index={v.index}
-                ref={v.index === 0 ? virtualizer.measureElement : undefined}
-                className={css.slot}
-                style={{ height: v.index === 0 ? undefined : rowHeight, transform: `translateY(${v.start}px)` }}
-              >
-                {v.index === 0 ? (
-                  <Header s={s} />
-                ) : (
-                  conversationWidgetForIndex(s, v.index - 1)
-                )}
-              </div>
-            ))}
-          </div>
+          <VirtualRows s={s} list={s.conversations} scrollRef={scrollRef} />
         </div>
       </PullToRefresh>
     </div>
   );
 }
+
+/**
+ * The header and the rows in view. Scrolling redraws only this part: the pull-to-refresh control around it
+ * stays as it is.
+ */
+const VirtualRows = memo(function VirtualRows({ s, list, scrollRef }: { s: ConversationPageState; list: ImConversation[]; scrollRef: RefObject<HTMLDivElement | null> }) {
+  const rowHeight = sHeight(74);
+  // Item 0 is the header, which scrolls with the rows.
+  const virtualizer = useVirtualizer({
+    count: list.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (i === 0 ? 120 : rowHeight),
+    overscan: 6,
+    getItemKey: (i) => (i === 0 ? '__header' : list[i - 1].type + ':' + list[i - 1].id),
+  });
+  return (
+    <div className={css.rows} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((v) => (
+        // Rows have one fixed height; only the header is measured.
+        <div
+          key={v.key}
+          data-index={v.index}
+          ref={v.index === 0 ? virtualizer.measureElement : undefined}
+          className={css.slot}
+          style={{ height: v.index === 0 ? undefined : rowHeight, transform: `translateY(${v.start}px)` }}
+        >
+          {v.index === 0 ? <Header s={s} /> : conversationWidgetForIndex(s, v.index - 1, virtualizer.isScrolling)}
+        </div>
+      ))}
+    </div>
+  );
+});
 
 /** The messages tab. */
 export function ConversationPage(props: ConversationPageProps) {
