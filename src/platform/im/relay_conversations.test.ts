@@ -25,6 +25,7 @@ describe('relay conversations', () => {
   let relay: ImRelay;
   let url: string;
   let fileOrigin: string;
+  let db: ReturnType<typeof openDb>;
   const clients: RelayImClient[] = [];
   const sentFrames: string[] = [];
 
@@ -39,7 +40,8 @@ describe('relay conversations', () => {
     const port = await freePort();
     url = 'ws://127.0.0.1:' + port;
     fileOrigin = 'http://127.0.0.1:' + port;
-    relay = await startImRelay({ db: openDb(':memory:'), config: loadConfig({}), log: () => {} }, { port, env: { VITE_IM_URL: url, VITE_IM_APP_KEY: APP_KEY } });
+    db = openDb(':memory:');
+    relay = await startImRelay({ db, config: loadConfig({}), log: () => {} }, { port, env: { VITE_IM_URL: url, VITE_IM_APP_KEY: APP_KEY } });
   });
   afterAll(async () => {
     for (const c of clients) await c.logout().catch(() => {});
@@ -49,7 +51,8 @@ describe('relay conversations', () => {
   async function signedIn(userName: string): Promise<RelayImClient> {
     const c = new RelayImClient({ url, WebSocketImpl: CountingSocket as never, loginTimeoutMs: 3000 });
     await c.init({ appKey: APP_KEY, requireDeliveryAck: false, pushConfig: emptyPushConfig() } as ImOptions);
-    await c.login(userName, 'impw' + userName.slice(1));
+    const row = db.prepare('SELECT im_password FROM users WHERE im_user_name = ?').get(userName) as { im_password: string };
+    await c.login(userName, row.im_password);
     clients.push(c);
     return c;
   }
