@@ -4,7 +4,7 @@ import { Clock } from '../platform/clock';
 import { imClient } from '../platform/im/im';
 import type { ChatListener, ImConversation } from '../platform/im/im_client';
 import type { ImMessage } from '../platform/im/im_message';
-import { VipUtil } from '../pages/vip/vip_common';
+import { VipUtil } from '../util/vip_util';
 import { CommonUtil } from '../util/common_util';
 import { unreadBadgeText } from '../util/common_widgets';
 import { CustomEvent, SYSTEM_NOTICE_ID } from '../util/custom_message';
