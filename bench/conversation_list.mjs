@@ -1,13 +1,14 @@
 // The messages tab with 1,000 conversations, in Chromium against the stand-in: time from the tap on "消息"
 // to the first rows, frame times while the list scrolls at 4x CPU throttling, and the saved chats' first
 // page after its route opens. Budgets: rows <= 300 ms, scroll p95 frame <= 16.7 ms, saved chats <= 300 ms.
-// Runs its servers on the browser tests' ports of E2E_SLOT (as `npm run test:e2e` does), so pick a free slot.
+// Runs its servers on the browser tests' ports of slot 9, or of BENCH_SLOT.
 import { execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 import { e2eEnv } from '../scripts/e2e_env.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 
+process.env.E2E_SLOT = process.env.BENCH_SLOT || '9';
 const env = { ...process.env, ...e2eEnv() };
 const API = env.VITE_API_ORIGIN;
 const APP = 'http://127.0.0.1:' + env.E2E_APP_PORT;
