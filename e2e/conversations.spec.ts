@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { hook, hookPost, openApp, signInAs } from './helpers';
+import { hook, hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // The messages tab and the saved chats, signed in as the users whose conversations are seeded
 // (100014..100019) and as 100012, who has saved nothing.
@@ -122,11 +122,16 @@ test('the notice opens the stored accounts; a partner who may not be chatted wit
   await expect(page.getByRole('heading', { name: '账号管理' })).toBeVisible();
 });
 
-test('a tap opens the chat route with the partner, and back returns to the list', async ({ page }) => {
+test('a tap opens the chat under the partner’s name, and back returns to the list', async ({ page }) => {
   await openMessages(page, '100017');
+  await page.context().grantPermissions(['microphone']);
+  const name = (await row(page, '100048').getByTestId('conversation-name').textContent())!.trim();
   await row(page, '100048').click();
-  await expect(page.getByText('app://conversationPage')).toBeVisible();
-  await page.goBack();
+  await expect(page.getByTestId('message-list')).toBeVisible();
+  const pushed = (await platformLog(page, 'route.push')).map((r) => r.detail as { route: string; items?: unknown[] });
+  expect(pushed.find((p) => p.route === 'app://conversationPage')?.items?.slice(0, 2)).toEqual([name, { conversationId: '100048' }]);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('message-list')).toHaveCount(0);
   await expect(row(page, '100048')).toBeVisible();
 });
 
@@ -141,6 +146,12 @@ test('a saved chat shows under 我的收藏 and leaves with 删除', async ({ pa
   const saved = page.getByTestId('collect-row');
   await expect(saved).toHaveCount(3);
   await expect(saved.first()).toHaveAttribute('data-peer', '100048');
+  // A tap opens that chat, and back comes to the saved chats again.
+  await page.context().grantPermissions(['microphone']);
+  await saved.first().click();
+  await expect(page.getByTestId('message-list')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '收藏对话列表' })).toBeVisible();
   const del = await swipeLeft(page, page.locator('[data-testid="collect-row"][data-peer="100048"]'));
   await del.getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('删除收藏成功')).toBeVisible();

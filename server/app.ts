@@ -25,7 +25,6 @@ import { testHookRoutes } from './api/test_hooks';
 import { unlockRoutes } from './api/unlock';
 import { userRoutes } from './api/user';
 import { videoRoutes, videoTestRoutes } from './api/video';
-import { vipRoutes } from './api/vip';
 import { mainHookRoutes } from './api/main_hooks';
 import { mineRoutes } from './api/mine';
 import { taskRoutes } from './api/task';
@@ -64,7 +63,6 @@ const ROUTES: RouteModule[] = [
   adnetRoutes,
   profileRoutes,
   conversationRoutes,
-  vipRoutes,
 ];
 
 /** The header names the app sends on every API request. */

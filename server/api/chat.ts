@@ -188,6 +188,16 @@ function chatTarget(ctx: StandinContext, id: string): Target {
   return null;
 }
 
+/** The chat permission a user's record sets for everyone who would chat with them; 1 when it sets none. */
+function chatAuthOf(row: PeerRow): number {
+  try {
+    const v = JSON.parse(row.extra || '{}').chatAuthStatus;
+    return Number.isInteger(v) ? v : 1;
+  } catch {
+    return 1;
+  }
+}
+
 function loveLevel(count: number) {
   const level = Math.min(10, Math.floor(count / 10));
   return { loveLevel: level, loveLevelStr: 'Lv.' + level, loveValue: count, nextLevelValue: (level + 1) * 10 };
@@ -235,7 +245,8 @@ export const chatScreenRoutes: RouteModule = (app, ctx) => {
       paid = JSON.parse(self.extra || '{}').paid === true;
     } catch {}
     return ok({
-      chatAuthStatus: 1,
+      // A peer may refuse chats (seeded: status 2 and 3); everyone else may be chatted with.
+      chatAuthStatus: target.kind === 'user' ? chatAuthOf(target.row) : 1,
       coinBalance: self.coin,
       vipStatus: self.vip_status,
       firstPay: paid ? 0 : 1,

@@ -45,7 +45,7 @@ export function ConversationItem({ conversation, onPress, light = false }: Conve
       </span>
       <span className={css.texts}>
         <span className={css.line}>
-          <span className={css.name}>{item.name()}</span>
+          <span className={css.name} data-testid="conversation-name">{item.name()}</span>
           <span className={css.time}>{item._latestMessageTime(Clock.now())}</span>
         </span>
         <ExpressionText className={css.summary} text={item._showInfo()} maxLines={1} />
