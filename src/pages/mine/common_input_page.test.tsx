@@ -23,6 +23,8 @@ async function openEditor(map: Record<string, unknown>) {
   act(() => new MyRouter().push(AppNavigator.top()!, 'app://mineEditTextPage', map, (v) => results.push(v)));
   // The first opening fetches the page's code, which can take a while on a busy machine.
   const field = (await screen.findByRole('textbox', {}, { timeout: 5000 })) as HTMLTextAreaElement;
+  // The page takes back over once its set-up has run, which follows its first drawing.
+  await act(async () => {});
   return { results, field };
 }
 
