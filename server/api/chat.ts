@@ -4,6 +4,7 @@ import { fail, ok } from '../envelope';
 import { CUSTOMER_SERVICE, pricesFor, setTextPrice, textPriceOf } from '../im/charging';
 import { pairMessageCount, roomMessage, writeHistory } from '../im/chat_history';
 import { imHub } from '../im/relay';
+import { maskContact } from './unlock';
 
 // The chat screen's own paths: the animated stickers (pages of a fixed list of our own drawings).
 
@@ -203,6 +204,43 @@ function loveLevel(count: number) {
   return { loveLevel: level, loveLevelStr: 'Lv.' + level, loveValue: count, nextLevelValue: (level + 1) * 10 };
 }
 
+// ---- Seeded love levels and contact cards
+// The server's own level records for a few peers (shown to whoever chats with them), each with a different
+// set of keys, and peers whose locked contact turns the energy bar into the contact card.
+
+const LEVEL_RIGHTS = [
+  { unClock: 1, desc: 'Lv.1 解锁发送图片' },
+  { unClock: 1, desc: 'Lv.2 解锁语音消息' },
+  { unClock: 2, desc: 'Lv.4 解锁视频通话' },
+];
+const LEVEL_DESC = '双方每互发一条消息亲密度+1，送出礼物按金币数增加亲密度，亲密度越高等级越高。';
+
+export const SEEDED_LOVE_LEVELS: Record<string, Record<string, unknown>> = {
+  // Every key.
+  '100012': { loveLevel: 3, loveLevelStr: 'Lv.3', nextLoveLevelStr: 'Lv.4', processPercent: 35, processDesc: '再聊65句即可升级到Lv.4', unLockAuthArray: LEVEL_RIGHTS, loveLevelDesc: LEVEL_DESC },
+  // No level texts and no progress.
+  '100041': { processDesc: '多聊聊提升亲密度吧', unLockAuthArray: [], loveLevelDesc: LEVEL_DESC },
+  // A locked right, then an unlocked one; a fractional progress.
+  '100047': { loveLevelStr: 'Lv.1', nextLoveLevelStr: 'Lv.2', processPercent: 35.7, unLockAuthArray: [{ unClock: 2, desc: 'Lv.2 解锁语音消息' }, { unClock: 1, desc: 'Lv.1 解锁发送图片' }], loveLevelDesc: LEVEL_DESC },
+  // Progress past the top.
+  '100053': { loveLevelStr: 'Lv.9', nextLoveLevelStr: 'Lv.10', processPercent: 120, unLockAuthArray: LEVEL_RIGHTS, loveLevelDesc: LEVEL_DESC },
+};
+
+/** Peers whose contact card shows (`showType` 10) while the viewer has not unlocked their contact. */
+export const CONTACT_CARD_PEERS = ['100043'];
+
+function contactLocked(ctx: StandinContext, userId: string, peerId: string): boolean {
+  if (!CONTACT_CARD_PEERS.includes(peerId)) return false;
+  const table = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'contact_unlocks'").get();
+  return !table || !ctx.db.prepare('SELECT 1 FROM contact_unlocks WHERE user_id = ? AND target_id = ?').get(userId, peerId);
+}
+
+function contactOf(ctx: StandinContext, userId: string): string {
+  const table = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_contacts'").get();
+  if (!table) return '';
+  return (ctx.db.prepare('SELECT wechat FROM user_contacts WHERE user_id = ?').get(userId) as { wechat: string } | undefined)?.wechat ?? '';
+}
+
 function seedChatScreen(ctx: StandinContext): void {
   const db = ctx.db;
   imHub(ctx);
@@ -265,6 +303,7 @@ export const chatScreenRoutes: RouteModule = (app, ctx) => {
     const target = chatTarget(ctx, qs(req, 'targetUserId'));
     if (!target) return fail('用户不存在');
     if (target.kind !== 'user' || target.row.id === CUSTOMER_SERVICE) return ok({ showType: 0, energy: 0, maxEnergy: MAX_ENERGY, displayEnergy: '' });
+    if (contactLocked(ctx, userId, target.row.id)) return ok({ showType: 10, energy: MAX_ENERGY, maxEnergy: MAX_ENERGY, displayEnergy: '亲密能量' });
     const energy = Math.min(MAX_ENERGY, pairMessageCount(ctx.db, userId, target.row.id) * ENERGY_PER_MESSAGE);
     // A full bar turns into the contact card.
     return ok({ showType: energy >= MAX_ENERGY ? 10 : 1, energy, maxEnergy: MAX_ENERGY, displayEnergy: '亲密能量' });
@@ -281,14 +320,17 @@ export const chatScreenRoutes: RouteModule = (app, ctx) => {
       const w = JSON.parse(u.extra || '{}').wechat;
       if (typeof w === 'string') wechat = w;
     } catch {}
+    const locked = contactLocked(ctx, userId, u.id);
+    // The card's line: the contact with its middle hidden.
+    if (locked) wechat = '微信号：' + maskContact(contactOf(ctx, u.id) || 'wx_tulvo_' + u.id);
     return ok({
       name: u.name,
       avatar: absoluteUrl(ctx, u.avatar),
-      checkWechatStatus: 0,
+      checkWechatStatus: locked ? 1 : 0,
       wechat,
       imUserId: u.id,
       userVipDTO: { vipStatus: u.vip_status },
-      userLoveLevelDTO: loveLevel(pairMessageCount(ctx.db, userId, u.id)),
+      userLoveLevelDTO: SEEDED_LOVE_LEVELS[u.id] ?? loveLevel(pairMessageCount(ctx.db, userId, u.id)),
     });
   });
 

@@ -98,6 +98,32 @@ describe('energy, peer info, room history, membership', () => {
     expect(seeded.data.userLoveLevelDTO.loveLevelStr).toBe('Lv.4');
   });
 
+  it.each([
+    ['100012', { loveLevelStr: 'Lv.3', nextLoveLevelStr: 'Lv.4', processPercent: 35 }],
+    ['100047', { processPercent: 35.7, unLockAuthArray: [{ unClock: 2 }, { unClock: 1 }] }],
+    ['100053', { processPercent: 120 }],
+  ])('seeded love level of %s', async (peer, fields) => {
+    expect((await get('/user/info/short?targetUserId=' + peer, '100005')).data.userLoveLevelDTO).toMatchObject(fields);
+  });
+
+  it('a seeded record may lack the level texts and the progress', async () => {
+    const dto = (await get('/user/info/short?targetUserId=100041', '100005')).data.userLoveLevelDTO;
+    expect(dto).not.toHaveProperty('loveLevelStr');
+    expect(dto).not.toHaveProperty('nextLoveLevelStr');
+    expect(dto).not.toHaveProperty('processPercent');
+  });
+
+  it('a locked contact of a card peer asks for the card until it is unlocked', async () => {
+    const info = (await get('/user/info/short?targetUserId=100043', '100006')).data;
+    expect(info).toMatchObject({ checkWechatStatus: 1, wechat: expect.stringMatching(/^微信号：wx\*{4}43$/) });
+    expect((await get('/user/chat/energy?targetUserId=100043', '100006')).data.showType).toBe(10);
+    ctx.db.prepare('INSERT INTO contact_unlocks (user_id, target_id, price, at) VALUES (?, ?, 50, 0)').run('100006', '100043');
+    expect((await get('/user/info/short?targetUserId=100043', '100006')).data.checkWechatStatus).toBe(0);
+    expect((await get('/user/chat/energy?targetUserId=100043', '100006')).data.showType).toBe(1);
+    // Other peers never ask for it.
+    expect((await get('/user/info/short?targetUserId=100012', '100006')).data.checkWechatStatus).toBe(0);
+  });
+
   it('the room history is the seeded room\'s, in the IM client\'s form', async () => {
     const r = await get('/user/message/list/chatroom?offset=0', '100003');
     expect(r.data.list.length).toBe(5);

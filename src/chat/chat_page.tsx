@@ -3,10 +3,14 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } fr
 import type { ImMessage } from '../platform/im/im_message';
 import { Keyboard } from '../platform/keyboard';
 import { timeStrByMs } from '../util/time_util';
+import { MyRouter } from '../my_router';
 import { CommonUtil } from '../util/common_util';
 import { ImageUtils } from '../util/image_utils';
 import { sFontSize, sHeight, sWidth, ScreenUtils } from '../util/screen_util';
+import { FloatingView } from '../view/floating_view';
+import { HomeCommon } from '../view/home_common';
 import { useVXState } from '../view/state/state_base';
+import { UnclockWechatWidget } from '../view/unclock_wechat_widget';
 import { ChatFaceView } from './chat_face_view';
 import { ChatGifView } from './chat_gif_view';
 import { ChatGiftPanelLayer, GiftAnimationLayer } from './chat_gift_layers';
@@ -172,16 +176,18 @@ export function _buildAvatars(s: _ChatPageState): ReactNode {
   );
 }
 
-/** The energy bar for `showType` 1; the contact card of `showType` 10 comes with the contact unlock. */
+/** The energy bar for `showType` 1; the contact card for `showType` 10 once the peer info is here. */
 export function getTopWidget(s: _ChatPageState, showType: number): ReactNode {
   if (showType === 1 && s.energyInfo) return <EnergyBar s={s} />;
   if (showType === 10 && s.baseInfo) return _buildUnlockCard(s);
   return null;
 }
 
-/** Filled by the contact unlock. */
-export function _buildUnlockCard(_s: _ChatPageState): ReactNode {
-  return null;
+/** The peer's contact card, from the peer info; a chat room loads none and so shows none. */
+export function _buildUnlockCard(s: _ChatPageState): ReactNode {
+  const info = s.baseInfo;
+  if (!info || s.isChatRoom) return null;
+  return new UnclockWechatWidget().buildConversationWechatItem(s.context, info.checkWechatStatus, s.conversationId, info.wechat ?? '', info.avatar ?? '');
 }
 
 function EnergyBar({ s }: { s: _ChatPageState }) {
@@ -233,12 +239,27 @@ export function _buildGiftPanel(s: _ChatPageState): ReactNode {
 export function _buildGiftAnimation(s: _ChatPageState): ReactNode {
   return <GiftAnimationLayer gifts={s.gifts} />;
 }
-export function _buildPrizeButton(_s: _ChatPageState): ReactNode {
-  return null;
+/** The floating prize-draw button: dragged about, it snaps back to a side; a tap opens the draw. */
+export function _buildPrizeButton(s: _ChatPageState): ReactNode {
+  const w = sWidth(50);
+  return (
+    <FloatingView
+      child={
+        <button
+          type="button"
+          aria-label="抽奖"
+          onClick={() => new MyRouter().pushNoParams(s.context, 'app://lottery')}
+          style={{ display: 'block', width: w, padding: sWidth(10), border: 0, background: 'transparent', boxSizing: 'content-box' }}
+        >
+          <img src={ImageUtils.getAssetImage('icon_cj', 'webp')} alt="" draggable={false} style={{ display: 'block', width: w - 2 * sWidth(10), height: w - 2 * sWidth(10) }} />
+        </button>
+      }
+    />
+  );
 }
-/** The report menu at the right of the title bar. */
-export function _buildMenu(_s: _ChatPageState): ReactNode {
-  return null;
+/** The report menu at the right of the title bar (no block entry here). */
+export function _buildMenu(s: _ChatPageState): ReactNode {
+  return new HomeCommon().popUpMenu(s.conversationId, { showBlock: false });
 }
 
 function useKeyboard(s: _ChatPageState): number {

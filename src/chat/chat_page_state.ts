@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { BaseInfo } from '../bean/base_info';
 import { CUSTOMER_SERVICE_ID, isChargedMessage } from '../bean/chat_charge';
 import { isMap, type JsonMap } from '../bean/json_read';
@@ -16,14 +17,17 @@ import { Permissions } from '../platform/permissions';
 import { PicturePicker, type PickedPicture } from '../platform/picture_picker';
 import { PictureSize } from '../platform/picture_size';
 import { CommonUtil } from '../util/common_util';
+import type { DialogHandle } from '../util/dialog_layer';
 import { DialogUtil } from '../util/dialog_util';
 import { LoginUtil } from '../util/login_util';
+import { sWidth, ScreenUtils } from '../util/screen_util';
 import { MsgUtil } from '../util/msg_util';
 import { ToastUtil } from '../util/toast_util';
 import { VipUtil } from '../util/vip_util';
 import { AVATAR, NICK_NAME, VXSPUtil } from '../util/vx_sp_util';
 import { ChatGifts, type ChatGiftHost } from './chat_gifts';
 import { ChatInputBarType, type ChatInputBarDelegate } from './chat_input_bar';
+import { ChatLoveLevelPage } from './chat_love_level_page';
 import { ChatTextController } from './chat_text_controller';
 import { ChatVoicePlayer } from './chat_voice_player';
 import type { Expression } from './expression_data';
@@ -339,8 +343,26 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   onRoomAvatarTap(userId: string, attributes: Record<string, unknown>): void {
     this.gifts.onRoomAvatarTap(userId, attributes);
   }
-  /** The love-level sheet, from the header. */
-  _showRelativeDialog(): void {}
+  /** The love-level sheet, from the header: only once the peer info is here, never in a room. */
+  _showRelativeDialog(): DialogHandle | null {
+    if (this.isChatRoom || !this.baseInfo) return null;
+    const info = this.baseInfo;
+    return DialogUtil.YYDialogWithGravity(
+      this.context,
+      (dialog) =>
+        createElement(ChatLoveLevelPage, {
+          myAvatar: this.myAvatar || CommonUtil.defaultImgUrl,
+          peerAvatar: this.toAvatar || info.avatar || CommonUtil.defaultImgUrl,
+          loveLevel: info.userLoveLevelDTO ?? null,
+          // The sheet stays open under the call screen.
+          onVoiceChat: () => void this.moreBtnAudioLiveOnTap(),
+          onClose: () => dialog.close(),
+        }),
+      ScreenUtils.screenW() - sWidth(60),
+      { backgroundColor: 'transparent', barrierDismissible: true },
+      'loveLevel',
+    );
+  }
   _messageOnLongPress(_message?: ImMessage): void {}
 
   // ---- redraws and scrolling
