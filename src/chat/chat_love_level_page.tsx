@@ -183,7 +183,7 @@ export function ChatLoveLevelPage({ myAvatar, peerAvatar, loveLevel, onVoiceChat
         type="button"
         aria-label="关闭"
         onClick={onClose}
-        style={{ position: "absolute", top: 0, right: 5, width: 25, height: 25, padding: 0, border: 0, background: 'transparent' }}
+        style={{ position: 'absolute', top: 0, right: 5, width: 25, height: 25, padding: 0, border: 0, background: 'transparent' }}
       >
         <svg width={25} height={25} viewBox="0 0 25 25" aria-hidden>
           <circle cx="12.5" cy="12.5" r="11" fill="none" stroke="#fff" strokeWidth="1.6" />

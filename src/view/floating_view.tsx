@@ -73,6 +73,11 @@ export class _FloatingViewState extends StateBase<FloatingViewProps> {
     });
   }
 
+  /** The gesture so far moved far enough to count as a drag. */
+  get dragging(): boolean {
+    return (this.dragFrom?.moved ?? 0) > TAP_SLOP;
+  }
+
   /** Returns whether the gesture moved far enough to count as a drag. */
   dragEnd(): boolean {
     const moved = (this.dragFrom?.moved ?? 0) > TAP_SLOP;
@@ -113,11 +118,13 @@ export function FloatingView(props: FloatingViewProps) {
         touchAction: 'none',
         zIndex: 50,
       }}
-      onPointerDown={(e) => {
-        (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-        s.dragStart(e.clientX, e.clientY);
+      onPointerDown={(e) => s.dragStart(e.clientX, e.clientY)}
+      onPointerMove={(e) => {
+        s.dragMove(e.clientX, e.clientY);
+        // Captured only once it is a drag: a captured tap's click goes to this box, not to the child.
+        const el = e.currentTarget as HTMLElement;
+        if (s.dragging && el.hasPointerCapture?.(e.pointerId) === false) el.setPointerCapture?.(e.pointerId);
       }}
-      onPointerMove={(e) => s.dragMove(e.clientX, e.clientY)}
       onPointerUp={() => (swallowClick.current = s.dragEnd())}
       onPointerCancel={() => s.dragEnd()}
       onClickCapture={(e) => {
