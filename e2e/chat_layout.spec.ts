@@ -71,6 +71,8 @@ test('the love-level sheet: its boxes, closing by the icon and outside, and 语�
   await s.getByRole('button', { name: '语音聊' }).click();
   // The caller's call screen, ringing.
   await expect(page.getByRole('button', { name: '取消' })).toBeVisible();
+  // The sheet stays open under the call screen.
+  await expect(page.locator('[aria-label="亲密等级"][role="dialog"]')).toHaveCount(1);
 });
 
 test('the menu offers only 举报; the prize-draw button drags, snaps back and opens the draw', async ({ browser }) => {
