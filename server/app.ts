@@ -17,6 +17,7 @@ import { onboardingRoutes } from './api/onboarding';
 import { ossRoutes } from './api/oss';
 import { pagesRoutes } from './api/pages';
 import { personRoutes } from './api/person';
+import { dynamicRoutes } from './api/dynamic';
 import { photoRoutes } from './api/photo';
 import { profileRoutes } from './api/profile';
 import { redbagRoutes } from './api/redbag';
@@ -57,6 +58,7 @@ const ROUTES: RouteModule[] = [
   videoRoutes,
   videoTestRoutes,
   personRoutes,
+  dynamicRoutes,
   homeTaskRoutes,
   unlockRoutes,
   taskRoutes,

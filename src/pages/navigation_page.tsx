@@ -100,7 +100,7 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
     super.initState();
     this.pages = [
       { name: 'HomePage', build: () => <HomePage /> },
-      { name: 'UserDynamicPage', build: () => <UserDynamicPage ownPosts={false} /> },
+      { name: 'UserDynamicPage', build: () => <UserDynamicPage isMine={false} /> },
       { name: 'ConversationPage', build: () => <ConversationPage onRefresh={this.refreshUnread} /> },
       { name: 'MinePage', build: () => <MinePage /> },
     ];

@@ -1,0 +1,275 @@
+import { isMap } from '../../bean/json_read';
+import { UserDynamic } from '../../bean/user';
+import { HttpCommon } from '../../http/http_common';
+import { MyRouter } from '../../my_router';
+import { Analytics } from '../../platform/analytics';
+import { CommonUtil } from '../../util/common_util';
+import { EVENT_DO_LIKE, EventBus } from '../../util/event_bus';
+import { LoadingUtil } from '../../util/loading_util';
+import { ToastUtil } from '../../util/toast_util';
+import { AVATAR, NICK_NAME, VXSPUtil } from '../../util/vx_sp_util';
+import { VXState } from '../vx_state';
+
+// The moments feed (recommended or one's own posts, and the same city) and one user's posts. Lists only
+// grow; an in-flight flag per list lets one page request out at a time.
+
+export const DYNAMIC_TIME_PATH = '/user/dynamic/list/time';
+export const DYNAMIC_MINE_PATH = '/user/dynamic/list/mine';
+export const DYNAMIC_CITY_PATH = '/user/dynamic/list/city';
+export const DYNAMIC_BYUSER_PATH = '/user/dynamic/list/byuser';
+export const DYNAMIC_LIKE_PATH = '/user/dynamic/like';
+export const DYNAMIC_CHECK_PATH = '/user/dynamic/check/status';
+export const ROUTE_DYNAMIC_DETAIL = 'app://myDynamicDetailPage';
+export const ROUTE_PERSON = 'app://personDetailPage';
+export const ROUTE_PUBLISH = 'app://publishDynamicPage';
+export const LOADING_TEXT = '加载中 ...';
+export const TOO_OFTEN = '请求太频繁';
+export const ALREADY_LIKED = '你已经赞过了';
+export const NO_NAME = '神秘人';
+export const PERSONAL_LIST_EVENT = 'dynamic_list_personal';
+/** How near the end a scroll loads the next page. */
+export const RECOMMEND_LOAD_EDGE = 20;
+export const CITY_LOAD_EDGE = 120;
+
+export interface UserDynamicPageProps {
+  /** The first tab lists the user's own posts in place of the recommended feed. */
+  isMine: boolean;
+}
+
+/** The parsed posts of a reply's `data.list`; null when the reply has no `data`. */
+function postsOf(body: unknown): UserDynamic[] | null {
+  if (!isMap(body) || !isMap(body.data)) return null;
+  const list = body.data.list;
+  return Array.isArray(list) ? list.filter(isMap).map((j) => UserDynamic.fromJson(j)) : [];
+}
+
+/** Whether a scroll position is past the end less the edge. */
+export function nearEnd(scrollTop: number, scrollHeight: number, clientHeight: number, edge: number): boolean {
+  return scrollTop > scrollHeight - clientHeight - edge;
+}
+
+/** What a row shows of its author, with the feed's defaults or (one user's page) as it comes. */
+export function authorLine(d: UserDynamic, withDefaults: boolean) {
+  const name = d.user?.name ?? '';
+  const avatar = d.user?.avatar ?? '';
+  return {
+    name: withDefaults && !name ? NO_NAME : name,
+    avatar: withDefaults && !avatar ? CommonUtil.defaultImgUrl : avatar,
+    genderImg: d.gender === 1 ? 'assets/images/guard_sex_men.png' : 'assets/images/guard_sex_women.png',
+    verified: d.user?.certification === 1,
+    userIdStr: d.user?.userIdStr ?? '',
+  };
+}
+
+export function likeIcon(d: UserDynamic): string {
+  return d.likeStatus === 1 ? 'assets/images/korime_ic_home_active.webp' : 'assets/images/korime_ic_home_black.png';
+}
+
+type Which = 'recommend' | 'city';
+
+export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
+  readonly pageName = 'UserDynamicPage';
+  readonly tabs = ['推荐', '同城'] as const;
+  readonly isMine: boolean;
+  recommendList: UserDynamic[] = [];
+  cityList: UserDynamic[] = [];
+  recommendLoading = false;
+  cityLoading = false;
+  selectedIndex = -1;
+  currentIndex = 0;
+  private readonly onDoLike = (arg: unknown) => this._onDoLike(arg);
+
+  constructor(props: UserDynamicPageProps) {
+    super(props);
+    this.isMine = props.isMine === true;
+  }
+
+  override initState(): void {
+    super.initState();
+    void this.getRecommendList();
+    void this.getCityList();
+    EventBus._getInstance().addListener(EVENT_DO_LIKE, this.onDoLike);
+  }
+
+  override dispose(): void {
+    EventBus._getInstance().removeListener(EVENT_DO_LIKE, this.onDoLike);
+    LoadingUtil.dismiss();
+    super.dispose();
+  }
+
+  async getRecommendList(): Promise<void> {
+    if (this.recommendLoading) {
+      console.debug(TOO_OFTEN);
+      return;
+    }
+    this.recommendLoading = true;
+    if (this.recommendList.length === 0) LoadingUtil.show(LOADING_TEXT);
+    try {
+      const res = await HttpCommon.getDio().get(HttpCommon.url(this.isMine ? DYNAMIC_MINE_PATH : DYNAMIC_TIME_PATH), { params: { offset: this.recommendList.length } });
+      const posts = postsOf(res?.data);
+      if (posts) this.recommendList.push(...posts);
+    } catch (e) {
+      console.log('moments request failed', e instanceof Error ? e.message : e);
+    } finally {
+      this.setState();
+      if (this.mounted) LoadingUtil.dismiss();
+      this.recommendLoading = false;
+    }
+  }
+
+  async getCityList(): Promise<void> {
+    if (this.cityLoading) {
+      console.debug(TOO_OFTEN);
+      return;
+    }
+    this.cityLoading = true;
+    if (this.cityList.length === 0) LoadingUtil.show(LOADING_TEXT);
+    try {
+      const res = await HttpCommon.getDio().get(HttpCommon.url(DYNAMIC_CITY_PATH), { params: { offset: this.cityList.length } });
+      const body = res?.data;
+      if (isMap(body) && body.code === 0) {
+        this.cityList.push(...(postsOf(body) ?? []));
+        this.setState();
+      } else if (isMap(body) && typeof body.msg === 'string' && body.msg && this.mounted) ToastUtil.showToast(body.msg);
+    } catch (e) {
+      console.log('moments request failed', e instanceof Error ? e.message : e);
+    } finally {
+      if (this.mounted) LoadingUtil.dismiss();
+      this.cityLoading = false;
+    }
+  }
+
+  /** A tap on a tab: an empty list asks for its first page; then that page shows. */
+  onTabTap(index: number): void {
+    if (index === 0 && this.recommendList.length === 0) void this.getRecommendList();
+    if (index === 1 && this.cityList.length === 0) void this.getCityList();
+    this.setState(() => (this.currentIndex = index));
+  }
+
+  /** A swipe between the pages only moves the selection. */
+  onPageChanged(index: number): void {
+    this.setState(() => (this.currentIndex = index));
+  }
+
+  onListScroll(index: number, scrollTop: number, scrollHeight: number, clientHeight: number): void {
+    if (index === 0) {
+      if (nearEnd(scrollTop, scrollHeight, clientHeight, RECOMMEND_LOAD_EDGE)) void this.getRecommendList();
+    } else if (nearEnd(scrollTop, scrollHeight, clientHeight, CITY_LOAD_EDGE)) void this.getCityList();
+  }
+
+  /** The like icon: one way; no guard against a second tap before the reply. */
+  async doLike(d: UserDynamic): Promise<void> {
+    if (d.likeStatus === 1) {
+      ToastUtil.showToast(ALREADY_LIKED);
+      return;
+    }
+    try {
+      const res = await HttpCommon.getDio().post(HttpCommon.url(DYNAMIC_LIKE_PATH), null, { params: { dynamicId: d.idStr } });
+      const body = res?.data;
+      if (!isMap(body) || body.code !== 0 || d.likeStatus === 1) return;
+      const sp = VXSPUtil.preferences;
+      d.likeStatus = 1;
+      d.likeCount += 1;
+      d.likeDTOList ??= [];
+      d.likeDTOList.push({ avatar: sp.getString(AVATAR) ?? '', name: sp.getString(NICK_NAME) ?? '', userIdStr: VXSPUtil.getUserId() ?? '' });
+      this.setState();
+    } catch (e) {
+      console.log('like failed', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /** A like made on the detail page of a post opened from here. */
+  _onDoLike(arg: unknown): void {
+    if (this.selectedIndex === -1 || !this.mounted || !isMap(arg)) return;
+    const id = arg.idStr;
+    const status = Number(arg.likeStatus);
+    const at = this.recommendList[this.selectedIndex];
+    const post = at && at.idStr === id ? at : this.recommendList.find((d) => d.idStr === id);
+    if (!post) return;
+    post.likeStatus = status;
+    this.setState();
+  }
+
+  openDetail(which: Which, index: number): void {
+    const list = which === 'recommend' ? this.recommendList : this.cityList;
+    this.selectedIndex = index;
+    void new MyRouter().push(this.context, ROUTE_DYNAMIC_DETAIL, list[index]?.idStr ?? '');
+  }
+
+  openAuthor(d: UserDynamic): void {
+    void new MyRouter().push(this.context, ROUTE_PERSON, d.user?.userIdStr ?? '');
+  }
+
+  /** The publish button: the server says whether the user may post now. */
+  async checkPublish(): Promise<void> {
+    try {
+      const res = await HttpCommon.getDio().get(HttpCommon.url(DYNAMIC_CHECK_PATH));
+      const data = isMap(res?.data) ? (res.data.data as unknown) : undefined;
+      if (!isMap(data)) return;
+      if (Number(data.status) === 1) void new MyRouter().push(this.context, ROUTE_PUBLISH);
+      else ToastUtil.showToast(typeof data.msg === 'string' ? data.msg : '');
+    } catch (e) {
+      console.log('publish check failed', e instanceof Error ? e.message : e);
+    }
+  }
+}
+
+export interface TargetUserDynamicPageProps {
+  userId: string;
+}
+
+export class _TargetUserDynamicPageState extends VXState<TargetUserDynamicPageProps> {
+  readonly pageName = 'TargetUserDynamicPage';
+  readonly targetUserId: string;
+  list: UserDynamic[] = [];
+  loading = false;
+
+  constructor(props: TargetUserDynamicPageProps) {
+    super(props);
+    this.targetUserId = props.userId == null ? '' : String(props.userId);
+  }
+
+  override initState(): void {
+    super.initState();
+    void this.getList();
+  }
+
+  override dispose(): void {
+    LoadingUtil.dismiss();
+    super.dispose();
+  }
+
+  async getList(): Promise<void> {
+    if (this.loading) {
+      console.debug(TOO_OFTEN);
+      return;
+    }
+    this.loading = true;
+    if (this.list.length === 0) {
+      LoadingUtil.dismiss();
+      LoadingUtil.show(LOADING_TEXT);
+    }
+    try {
+      const res = await HttpCommon.getDio().get(HttpCommon.url(DYNAMIC_BYUSER_PATH), { params: { offset: this.list.length, targetUserId: this.targetUserId } });
+      const posts = postsOf(res?.data);
+      if (posts) this.list.push(...posts);
+    } catch (e) {
+      console.log('moments request failed', e instanceof Error ? e.message : e);
+    } finally {
+      this.setState();
+      if (this.mounted) LoadingUtil.dismiss();
+      this.loading = false;
+    }
+  }
+
+  onListScroll(scrollTop: number, scrollHeight: number, clientHeight: number): void {
+    if (nearEnd(scrollTop, scrollHeight, clientHeight, CITY_LOAD_EDGE)) void this.getList();
+  }
+
+  openAuthor(d: UserDynamic): void {
+    const userIdStr = d.user?.userIdStr ?? '';
+    Analytics.onEvent(PERSONAL_LIST_EVENT, { userId: userIdStr });
+    void new MyRouter().push(this.context, ROUTE_PERSON, userIdStr);
+  }
+}
+

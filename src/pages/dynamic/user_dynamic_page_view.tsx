@@ -1,0 +1,204 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, useState } from 'react';
+import { PhotoSlider } from 'react-photo-view';
+import 'react-photo-view/dist/react-photo-view.css';
+import type { UserDynamic } from '../../bean/user';
+import { sWidth } from '../../util/screen_util';
+import { FixTabBarView, PageController, TabController } from '../../view/fix_tab_bar_view';
+import { HomeCommon } from '../../view/home_common';
+import { useVXState } from '../../view/state/state_base';
+import { PersonAppBar } from '../person/person_app_bar';
+import css from './user_dynamic_page.module.css';
+import {
+  _TargetUserDynamicPageState,
+  _UserDynamicPageState,
+  authorLine,
+  likeIcon,
+  type TargetUserDynamicPageProps,
+  type UserDynamicPageProps,
+} from './user_dynamic_page_state';
+
+interface Gallery {
+  urls: string[];
+  index: number;
+  origin: HTMLElement | null;
+}
+
+/** The author line shared by both pages; the feed fills in an empty name or avatar. */
+function Author({ d, withDefaults, onTap }: { d: UserDynamic; withDefaults: boolean; onTap: () => void }) {
+  const a = authorLine(d, withDefaults);
+  return (
+    <button type="button" className={css.author} onClick={onTap} aria-label={'作者 ' + (a.name || a.userIdStr)} data-testid="dynamic-author">
+      <img className={css.avatar} src={a.avatar} alt="" width={50} height={50} />
+      <span className={css.authorText}>
+        <span className={css.nameLine}>
+          <span className={css.name}>{a.name}</span>
+          <img src={a.genderImg} alt={d.gender === 1 ? '男' : '女'} width={20} />
+          {a.verified ? <img src="assets/images/icon_zhenren.png" alt="真人认证" width={50} height={20} /> : null}
+        </span>
+        <span className={css.time}>{d.createTime ?? ''}</span>
+      </span>
+    </button>
+  );
+}
+
+function FeedRow({ s, d, index, which, openGallery }: { s: _UserDynamicPageState; d: UserDynamic; index: number; which: 'recommend' | 'city'; openGallery: (g: Gallery) => void }) {
+  const urls = d.imageUrlList ?? [];
+  const open = () => s.openDetail(which, index);
+  return (
+    <article className={css.row} data-testid="dynamic-row" data-id={d.idStr} onClick={open}>
+      <div onClick={(e) => e.stopPropagation()}>
+        <Author d={d} withDefaults onTap={() => s.openAuthor(d)} />
+      </div>
+      <p className={css.content}>{d.content ?? ''}</p>
+      {urls.length ? (
+        <div className={urls.length === 1 ? css.grid1 : urls.length === 4 ? css.grid4 : css.grid} onClick={(e) => e.stopPropagation()}>
+          {urls.map((u, i) => (
+            <button type="button" key={i} className={css.tile} aria-label={`图片 ${i + 1}`} onClick={(e) => openGallery({ urls, index: i, origin: e.currentTarget })}>
+              <img src={u} alt="" loading="lazy" />
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div className={css.counters}>
+        <button
+          type="button"
+          className={css.counter}
+          aria-label={'点赞 ' + d.likeCount}
+          aria-pressed={d.likeStatus === 1}
+          onClick={(e) => {
+            e.stopPropagation();
+            void s.doLike(d);
+          }}
+        >
+          <img src={likeIcon(d)} alt="" width={25} height={25} />
+          <span>{d.likeCount}</span>
+        </button>
+        <button type="button" className={css.counter} aria-label={'评论 ' + d.commentCount}>
+          <img src="assets/images/korime_ic_messaeg_black.png" alt="" width={25} height={25} />
+          <span>{d.commentCount}</span>
+        </button>
+      </div>
+      <div className={css.line} />
+      <div className={css.menu} onClick={(e) => e.stopPropagation()}>
+        {new HomeCommon().popUpMenu(d.user?.userIdStr ?? '')}
+      </div>
+    </article>
+  );
+}
+
+function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; which: 'recommend' | 'city'; list: UserDynamic[]; openGallery: (g: Gallery) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const index = which === 'recommend' ? 0 : 1;
+  const v = useVirtualizer({ count: list.length, getScrollElement: () => ref.current, estimateSize: () => 360, overscan: 4 });
+  return (
+    <div
+      ref={ref}
+      className={css.list}
+      data-testid={'dynamic-list-' + index}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        s.onListScroll(index, el.scrollTop, el.scrollHeight, el.clientHeight);
+      }}
+    >
+      <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+        {v.getVirtualItems().map((item) => (
+          <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot} style={{ transform: `translateY(${item.start}px)` }}>
+            <FeedRow s={s} d={list[item.index]} index={item.index} which={which} openGallery={openGallery} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function GalleryView({ g, onIndex, onClose }: { g: Gallery; onIndex: (i: number) => void; onClose: () => void }) {
+  const images = g.urls.map((u, i) => ({ key: u + ':' + i, src: u, originRef: i === g.index && g.origin ? { current: g.origin } : undefined }));
+  return <PhotoSlider images={images} index={g.index} visible onClose={onClose} maskOpacity={0.92} onIndexChange={onIndex} />;
+}
+
+export function UserDynamicView(props: UserDynamicPageProps) {
+  const s = useVXState(() => new _UserDynamicPageState(props));
+  const [controllers] = useState(() => ({ tab: new TabController(2), page: new PageController(0) }));
+  const [gallery, setGallery] = useState<Gallery | null>(null);
+  return (
+    <div className={css.page} data-testid="page-UserDynamicPage">
+      <div className={css.tabBar} role="tablist">
+        {s.tabs.map((t, i) => (
+          <button
+            type="button"
+            key={t}
+            role="tab"
+            aria-selected={s.currentIndex === i}
+            className={s.currentIndex === i ? css.tabOn : css.tab}
+            onClick={() => {
+              s.onTabTap(i);
+              controllers.tab.animateTo(i);
+              controllers.page.jumpToPage(i);
+            }}
+          >
+            {t}
+          </button>
+        ))}
+      </div>
+      <div className={css.pages}>
+        <FixTabBarView
+          tabController={controllers.tab}
+          pageController={controllers.page}
+          onPageChanged={(i) => {
+            controllers.tab.animateTo(i);
+            s.onPageChanged(i);
+          }}
+          pages={[
+            <FeedList key="r" s={s} which="recommend" list={s.recommendList} openGallery={setGallery} />,
+            <FeedList key="c" s={s} which="city" list={s.cityList} openGallery={setGallery} />,
+          ]}
+        />
+      </div>
+      <button type="button" className={css.publish} aria-label="发布动态" onClick={() => void s.checkPublish()}>
+        <img src="assets/images/icon_publish_square.png" alt="" width={60} height={60} />
+      </button>
+      {gallery ? <GalleryView g={gallery} onIndex={(i) => setGallery({ ...gallery, index: i, origin: null })} onClose={() => setGallery(null)} /> : null}
+    </div>
+  );
+}
+
+function TargetRow({ s, d }: { s: _TargetUserDynamicPageState; d: UserDynamic }) {
+  return (
+    <article className={css.row} data-testid="dynamic-row" data-id={d.idStr}>
+      <Author d={d} withDefaults={false} onTap={() => s.openAuthor(d)} />
+      <p className={css.targetContent}>{d.content ?? ''}</p>
+      {/* A post without a picture shows no box: an error icon would report a failure that did not happen. */}
+      {d.imageUrl ? <img className={css.single} src={d.imageUrl} alt="" style={{ width: sWidth(250), height: sWidth(400) }} /> : null}
+      <div className={css.menu}>{new HomeCommon().popUpMenu(d.user?.userIdStr ?? '')}</div>
+    </article>
+  );
+}
+
+export function TargetUserDynamicView(props: TargetUserDynamicPageProps) {
+  const s = useVXState(() => new _TargetUserDynamicPageState(props));
+  const ref = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({ count: s.list.length, getScrollElement: () => ref.current, estimateSize: () => 520, overscan: 3 });
+  return (
+    <div className={css.page} data-testid="page-TargetUserDynamicPage">
+      <PersonAppBar context={s.context} title="" />
+      <div
+        ref={ref}
+        className={css.list}
+        data-testid="dynamic-list-target"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          s.onListScroll(el.scrollTop, el.scrollHeight, el.clientHeight);
+        }}
+      >
+        <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+          {v.getVirtualItems().map((item) => (
+            <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot} style={{ transform: `translateY(${item.start}px)` }}>
+              <TargetRow s={s} d={s.list[item.index]} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
