@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { PhotoSlider } from 'react-photo-view';
 import 'react-photo-view/dist/react-photo-view.css';
 import type { UserDynamic } from '../../bean/user';
@@ -42,7 +42,19 @@ function Author({ d, withDefaults, onTap }: { d: UserDynamic; withDefaults: bool
   );
 }
 
-function FeedRow({ s, d, index, which, openGallery }: { s: _UserDynamicPageState; d: UserDynamic; index: number; which: 'recommend' | 'city'; openGallery: (g: Gallery) => void }) {
+interface FeedRowProps {
+  s: _UserDynamicPageState;
+  d: UserDynamic;
+  index: number;
+  which: 'recommend' | 'city';
+  openGallery: (g: Gallery) => void;
+  /** The parts a like changes in place, so that the row redraws when they do. */
+  likeStatus: number;
+  likeCount: number;
+}
+
+// Rows redraw only when their post or its like changes, not on every scroll of the list.
+const FeedRow = memo(function FeedRow({ s, d, index, which, openGallery }: FeedRowProps) {
   const urls = d.imageUrlList ?? [];
   const open = () => s.openDetail(which, index);
   return (
@@ -55,7 +67,7 @@ function FeedRow({ s, d, index, which, openGallery }: { s: _UserDynamicPageState
         <div className={urls.length === 1 ? css.grid1 : urls.length === 4 ? css.grid4 : css.grid} onClick={(e) => e.stopPropagation()}>
           {urls.map((u, i) => (
             <button type="button" key={i} className={css.tile} aria-label={`图片 ${i + 1}`} onClick={(e) => openGallery({ urls, index: i, origin: e.currentTarget })}>
-              <img src={u} alt="" loading="lazy" />
+              <img src={u} alt="" loading="lazy" decoding="async" />
             </button>
           ))}
         </div>
@@ -85,7 +97,7 @@ function FeedRow({ s, d, index, which, openGallery }: { s: _UserDynamicPageState
       </div>
     </article>
   );
-}
+});
 
 function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; which: 'recommend' | 'city'; list: UserDynamic[]; openGallery: (g: Gallery) => void }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -104,7 +116,7 @@ function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; w
       <div style={{ height: v.getTotalSize(), position: 'relative' }}>
         {v.getVirtualItems().map((item) => (
           <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot} style={{ transform: `translateY(${item.start}px)` }}>
-            <FeedRow s={s} d={list[item.index]} index={item.index} which={which} openGallery={openGallery} />
+            <FeedRow s={s} d={list[item.index]} index={item.index} which={which} openGallery={openGallery} likeStatus={list[item.index].likeStatus} likeCount={list[item.index].likeCount} />
           </div>
         ))}
       </div>
