@@ -2,7 +2,7 @@ import { expect, test, type Browser, type BrowserContext, type Locator, type Pag
 import { hook, hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // The messages tab and the saved chats, signed in as the users whose conversations are seeded
-// (100014..100019) and as 100012, who has saved nothing.
+// (100014..100019) and as a new user of its own, who has saved nothing.
 
 const online = (user: string) => hook<{ online: boolean }>('/__test/im/online?user=' + user).then((d) => d.online);
 
@@ -160,7 +160,9 @@ test('a saved chat shows under 我的收藏 and leaves with 删除', async ({ pa
 });
 
 test('with nothing saved the saved chats say so, and 去收藏 goes back', async ({ page }) => {
-  await openMessages(page, '100012');
+  // A user of its own: seeded ones are called and messaged by other tests, whose screens would cover this one.
+  const { userId } = await hookPost<{ userId: string }>(`/__test/video/user?mobile=13900002501&name=${encodeURIComponent('空收藏')}`);
+  await openMessages(page, userId);
   await page.getByRole('button', { name: '我的收藏' }).click();
   await expect(page.getByText('你暂未收藏会话,去收藏吧')).toBeVisible();
   await page.getByRole('button', { name: '去收藏' }).click();
