@@ -30,6 +30,8 @@ import { mainHookRoutes } from './api/main_hooks';
 import { mineRoutes } from './api/mine';
 import { taskRoutes } from './api/task';
 import { adnetRoutes } from './api/adnet';
+import { matchRoutes, matchTestRoutes } from './api/match';
+import { groupRoutes, groupTestRoutes } from './api/group';
 import type { RouteModule, StandinContext } from './context';
 
 // Route files by product area; each registers its own paths.
@@ -65,6 +67,10 @@ const ROUTES: RouteModule[] = [
   adnetRoutes,
   profileRoutes,
   conversationRoutes,
+  matchRoutes,
+  matchTestRoutes,
+  groupRoutes,
+  groupTestRoutes,
 ];
 
 /** The header names the app sends on every API request. */

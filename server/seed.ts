@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { seedHomeUsers } from './seed_home';
+import { seedGroups } from './api/group';
 
 // Enough people that every screen shows real content. Deterministic so tests can name them.
 
@@ -67,6 +68,7 @@ export function seed(db: Database.Database): void {
   });
   tx();
   seedHomeUsers(db);
+  seedGroups(db, Array.from({ length: SEED_USER_COUNT }, (_, i) => seedUserId(i + 1)));
 }
 
 function special(id: string, name: string, now: number) {
