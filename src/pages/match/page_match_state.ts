@@ -140,6 +140,8 @@ export class PageMatchState extends BaseState<PageMatchProps> {
   }
 
   override dispose(): void {
+    // The cancel goes once, however many times the page is taken down.
+    if (this.disposed) return;
     this.disposed = true;
     Clock.clearTimeout(this.waitTimer);
     this.waitTimer = null;
