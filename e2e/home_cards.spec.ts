@@ -75,7 +75,7 @@ test('a card opens the profile with its id; a header entry opens the match route
   await page.goBack();
   await expect(page.locator('[data-page="PersonPage"]')).toHaveCount(0);
   await probe(page).getByRole('button', { name: '语音速配' }).click();
-  await expect(page.locator('[data-page="UnknowPage"]').getByText('app://matchCity', { exact: false })).toBeVisible();
+  await expect(page.locator('[data-page="PageMatch"]').getByText('语音匹配中,正在为你寻找有缘人')).toBeVisible();
   const pushes = await page.evaluate(() => ((window as any).__vxPlatformLog ?? []).filter((r: any) => r.kind === 'route.push').map((r: any) => r.detail));
   expect(pushes).toEqual(
     expect.arrayContaining([

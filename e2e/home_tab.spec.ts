@@ -142,7 +142,7 @@ test('a tile opens the profile with its user id; the header entries open their r
   await page.goBack();
   await expect(page.locator('[data-page="PersonPage"]')).toHaveCount(0);
   await page.getByRole('button', { name: '语音速配' }).click();
-  await expect(page.locator('[data-page="UnknowPage"]').getByText('app://matchCity', { exact: false })).toBeVisible();
+  await expect(page.locator('[data-page="PageMatch"]').getByText('语音匹配中,正在为你寻找有缘人')).toBeVisible();
   await page.goBack();
   await page.getByRole('button', { name: '赚金币' }).click();
   await expect(page.locator('[data-page="MineTaskPage"]').getByRole('heading', { name: '赚金币' })).toBeVisible();
