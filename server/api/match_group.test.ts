@@ -86,7 +86,10 @@ describe('groups', () => {
   it('seeded: members 0 to 20, each seeded user joined one, waits on one, left one', async () => {
     const list = (await call(A, 'GET', '/group/chat/list', { offset: '0' })).body.data.list as { memberCount: number; joinStatus: number }[];
     expect(list.length).toBeGreaterThan(3);
-    for (const g of list) expect(g.memberCount).toBeGreaterThanOrEqual(0), expect(g.memberCount).toBeLessThanOrEqual(20);
+    for (const g of list) {
+      expect(g.memberCount).toBeGreaterThanOrEqual(0);
+      expect(g.memberCount).toBeLessThanOrEqual(20);
+    }
     expect(list.some((g) => g.memberCount === 0)).toBe(true);
     expect(list.filter((g) => g.joinStatus === 2).length).toBe(1);
     expect(list.filter((g) => g.joinStatus === 1).length).toBe(1);
