@@ -1,46 +1,20 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef, useState } from 'react';
-import { PhotoSlider } from 'react-photo-view';
-import 'react-photo-view/dist/react-photo-view.css';
 import type { UserDynamic } from '../../bean/user';
 import { sWidth } from '../../util/screen_util';
 import { FixTabBarView, PageController, TabController } from '../../view/fix_tab_bar_view';
 import { HomeCommon } from '../../view/home_common';
 import { useVXState } from '../../view/state/state_base';
 import { PersonAppBar } from '../person/person_app_bar';
+import { Author, Counters, GalleryView, PictureGrid, type Gallery } from './post_parts';
 import css from './user_dynamic_page.module.css';
 import {
   _TargetUserDynamicPageState,
   _UserDynamicPageState,
   authorLine,
-  likeIcon,
   type TargetUserDynamicPageProps,
   type UserDynamicPageProps,
 } from './user_dynamic_page_state';
-
-interface Gallery {
-  urls: string[];
-  index: number;
-  origin: HTMLElement | null;
-}
-
-/** The author line shared by both pages; the feed fills in an empty name or avatar. */
-function Author({ d, withDefaults, onTap }: { d: UserDynamic; withDefaults: boolean; onTap: () => void }) {
-  const a = authorLine(d, withDefaults);
-  return (
-    <button type="button" className={css.author} onClick={onTap} aria-label={'作者 ' + (a.name || a.userIdStr)} data-testid="dynamic-author">
-      <img className={css.avatar} src={a.avatar} alt="" width={50} height={50} />
-      <span className={css.authorText}>
-        <span className={css.nameLine}>
-          <span className={css.name}>{a.name}</span>
-          <img src={a.genderImg} alt={d.gender === 1 ? '男' : '女'} width={20} />
-          {a.verified ? <img src="assets/images/icon_zhenren.png" alt="真人认证" width={50} height={20} /> : null}
-        </span>
-        <span className={css.time}>{d.createTime ?? ''}</span>
-      </span>
-    </button>
-  );
-}
 
 interface FeedRowProps {
   s: _UserDynamicPageState;
@@ -60,37 +34,11 @@ const FeedRow = memo(function FeedRow({ s, d, index, which, openGallery }: FeedR
   return (
     <article className={css.row} data-testid="dynamic-row" data-id={d.idStr} onClick={open}>
       <div onClick={(e) => e.stopPropagation()}>
-        <Author d={d} withDefaults onTap={() => s.openAuthor(d)} />
+        <Author a={authorLine(d, true)} time={d.createTime ?? ''} onTap={() => s.openAuthor(d)} />
       </div>
       <p className={css.content}>{d.content ?? ''}</p>
-      {urls.length ? (
-        <div className={urls.length === 1 ? css.grid1 : urls.length === 4 ? css.grid4 : css.grid} onClick={(e) => e.stopPropagation()}>
-          {urls.map((u, i) => (
-            <button type="button" key={i} className={css.tile} aria-label={`图片 ${i + 1}`} onClick={(e) => openGallery({ urls, index: i, origin: e.currentTarget })}>
-              <img src={u} alt="" loading="lazy" decoding="async" />
-            </button>
-          ))}
-        </div>
-      ) : null}
-      <div className={css.counters}>
-        <button
-          type="button"
-          className={css.counter}
-          aria-label={'点赞 ' + d.likeCount}
-          aria-pressed={d.likeStatus === 1}
-          onClick={(e) => {
-            e.stopPropagation();
-            void s.doLike(d);
-          }}
-        >
-          <img src={likeIcon(d)} alt="" width={25} height={25} />
-          <span>{d.likeCount}</span>
-        </button>
-        <button type="button" className={css.counter} aria-label={'评论 ' + d.commentCount}>
-          <img src="assets/images/korime_ic_messaeg_black.png" alt="" width={25} height={25} />
-          <span>{d.commentCount}</span>
-        </button>
-      </div>
+      <PictureGrid urls={urls} onOpen={(i, tile) => openGallery({ urls, index: i, origin: tile })} />
+      <Counters d={d} onLike={() => void s.doLike(d)} />
       <div className={css.line} />
       <div className={css.menu} onClick={(e) => e.stopPropagation()}>
         {new HomeCommon().popUpMenu(d.user?.userIdStr ?? '')}
@@ -122,11 +70,6 @@ function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; w
       </div>
     </div>
   );
-}
-
-function GalleryView({ g, onIndex, onClose }: { g: Gallery; onIndex: (i: number) => void; onClose: () => void }) {
-  const images = g.urls.map((u, i) => ({ key: u + ':' + i, src: u, originRef: i === g.index && g.origin ? { current: g.origin } : undefined }));
-  return <PhotoSlider images={images} index={g.index} visible onClose={onClose} maskOpacity={0.92} onIndexChange={onIndex} />;
 }
 
 export function UserDynamicView(props: UserDynamicPageProps) {
@@ -178,7 +121,7 @@ export function UserDynamicView(props: UserDynamicPageProps) {
 function TargetRow({ s, d }: { s: _TargetUserDynamicPageState; d: UserDynamic }) {
   return (
     <article className={css.row} data-testid="dynamic-row" data-id={d.idStr}>
-      <Author d={d} withDefaults={false} onTap={() => s.openAuthor(d)} />
+      <Author a={authorLine(d, false)} time={d.createTime ?? ''} onTap={() => s.openAuthor(d)} />
       <p className={css.targetContent}>{d.content ?? ''}</p>
       {/* A post without a picture shows no box: an error icon would report a failure that did not happen. */}
       {d.imageUrl ? <img className={css.single} src={d.imageUrl} alt="" style={{ width: sWidth(250), height: sWidth(400) }} /> : null}

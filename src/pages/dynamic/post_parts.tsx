@@ -1,0 +1,84 @@
+import { PhotoSlider } from 'react-photo-view';
+import 'react-photo-view/dist/react-photo-view.css';
+import type { UserDynamic } from '../../bean/user';
+import css from './post_parts.module.css';
+import { likeIcon } from './user_dynamic_page_state';
+
+// The pieces of a post the moments screens share: the author line, the picture grid and the counters.
+
+/** What the author line shows. */
+export interface AuthorLine {
+  name: string;
+  avatar: string;
+  genderImg: string;
+  verified: boolean;
+  userIdStr: string;
+}
+
+/** The author line; `time` null leaves the time out. */
+export function Author({ a, time, onTap }: { a: AuthorLine; time: string | null; onTap: () => void }) {
+  return (
+    <button type="button" className={css.author} onClick={onTap} aria-label={'作者 ' + (a.name || a.userIdStr)} data-testid="dynamic-author">
+      <img className={css.avatar} src={a.avatar} alt="" width={50} height={50} />
+      <span className={css.authorText}>
+        <span className={css.nameLine}>
+          <span className={css.name}>{a.name}</span>
+          <img src={a.genderImg} alt={a.genderImg.endsWith('_men.png') ? '男' : '女'} width={20} />
+          {a.verified ? <img src="assets/images/icon_zhenren.png" alt="真人认证" width={50} height={20} /> : null}
+        </span>
+        {time != null ? <span className={css.time}>{time}</span> : null}
+      </span>
+    </button>
+  );
+}
+
+/** The nine-picture grid; a tap on a tile hands its index and element on (the gallery flies in from it). */
+export function PictureGrid({ urls, onOpen }: { urls: string[]; onOpen: (index: number, tile: HTMLElement) => void }) {
+  if (!urls.length) return null;
+  return (
+    <div className={urls.length === 1 ? css.grid1 : urls.length === 4 ? css.grid4 : css.grid} onClick={(e) => e.stopPropagation()}>
+      {urls.map((u, i) => (
+        <button type="button" key={i} className={css.tile} aria-label={`图片 ${i + 1}`} onClick={(e) => onOpen(i, e.currentTarget)}>
+          <img src={u} alt="" loading="lazy" decoding="async" />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The like and comment counters; the comment icon takes no action of its own. */
+export function Counters({ d, onLike }: { d: UserDynamic; onLike: () => void }) {
+  return (
+    <div className={css.counters}>
+      <button
+        type="button"
+        className={css.counter}
+        aria-label={'点赞 ' + d.likeCount}
+        aria-pressed={d.likeStatus === 1}
+        onClick={(e) => {
+          e.stopPropagation();
+          onLike();
+        }}
+      >
+        <img src={likeIcon(d)} alt="" width={25} height={25} />
+        <span>{d.likeCount}</span>
+      </button>
+      <button type="button" className={css.counter} aria-label={'评论 ' + d.commentCount}>
+        <img src="assets/images/korime_ic_messaeg_black.png" alt="" width={25} height={25} />
+        <span>{d.commentCount}</span>
+      </button>
+    </div>
+  );
+}
+
+/** The full-screen gallery over a post's pictures, open at `index`. */
+export interface Gallery {
+  urls: string[];
+  index: number;
+  origin: HTMLElement | null;
+}
+
+export function GalleryView({ g, onIndex, onClose }: { g: Gallery; onIndex: (i: number) => void; onClose: () => void }) {
+  const images = g.urls.map((u, i) => ({ key: u + ':' + i, src: u, originRef: i === g.index && g.origin ? { current: g.origin } : undefined }));
+  return <PhotoSlider images={images} index={g.index} visible onClose={onClose} maskOpacity={0.92} onIndexChange={onIndex} />;
+}
