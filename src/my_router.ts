@@ -56,7 +56,7 @@ const SCREENS = {
   TargetUserDynamicPage: () => import('./pages/dynamic/user_dynamic_page_view').then((m) => m.TargetUserDynamicView),
   UserDynamicPage: () => import('./pages/dynamic/user_dynamic_page_view').then((m) => m.UserDynamicView),
   UserDynamicDetailPage: null,
-  PublishDynamicPage: null,
+  PublishDynamicPage: () => import('./pages/dynamic/publish_dynamic_page').then((m) => m.PublishDynamicPage),
   JXIntroPage: () => import('./pages/mine/share/jx_intro_page').then((m) => m.JXIntroPage),
   // Reached only in browser-test builds (below): a loading page whose outcome the test decides.
   LoadingProbePage: () => import('./pages/loading_probe_page').then((m) => m.LoadingProbePage),
