@@ -18,6 +18,7 @@ import { ossRoutes } from './api/oss';
 import { pagesRoutes } from './api/pages';
 import { personRoutes } from './api/person';
 import { dynamicRoutes } from './api/dynamic';
+import { dynamicPublishRoutes } from './api/dynamic_publish';
 import { photoRoutes } from './api/photo';
 import { profileRoutes } from './api/profile';
 import { redbagRoutes } from './api/redbag';
@@ -61,6 +62,7 @@ const ROUTES: RouteModule[] = [
   videoTestRoutes,
   personRoutes,
   dynamicRoutes,
+  dynamicPublishRoutes,
   homeTaskRoutes,
   unlockRoutes,
   taskRoutes,
