@@ -53,6 +53,22 @@ export interface DragSortGridProps<T extends DragSortItem> {
 export const LONG_PRESS_MS = 350;
 const PRESS_TOLERANCE_PX = 8;
 
+const position = (id: UniqueIdentifier | undefined, items: readonly DragSortItem[]) => items.findIndex((it) => it.id === id) + 1;
+
+/** What a screen reader hears, in the app's language. */
+function accessibility(items: readonly DragSortItem[]) {
+  return {
+    screenReaderInstructions: { draggable: '长按后拖动可调整顺序，拖到底部可删除' },
+    announcements: {
+      onDragStart: ({ active }: { active: { id: UniqueIdentifier } }) => `已拿起第${position(active.id, items)}张`,
+      onDragOver: ({ active, over }: { active: { id: UniqueIdentifier }; over: { id: UniqueIdentifier } | null }) =>
+        over ? `第${position(active.id, items)}张移到第${position(over.id, items)}个位置` : undefined,
+      onDragEnd: () => '已放下',
+      onDragCancel: () => '已取消拖动',
+    },
+  };
+}
+
 /** Pointer events of a mouse or pen only: fingers go through the touch sensor. */
 class MousePointerSensor extends PointerSensor {
   static override activators = [
@@ -131,7 +147,7 @@ export function DragSortGrid<T extends DragSortItem>(props: DragSortGridProps<T>
 
   const gridStyle: CSSProperties = { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} autoScroll={false} onDragStart={onDragStart} onDragMove={onDragMove} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={onDragCancel}>
+    <DndContext accessibility={accessibility(items)} sensors={sensors} collisionDetection={closestCenter} autoScroll={false} onDragStart={onDragStart} onDragMove={onDragMove} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={onDragCancel}>
       <SortableContext items={items.map((it) => it.id)} strategy={rectSortingStrategy}>
         <div className={[css.grid, props.className].filter(Boolean).join(' ')} style={gridStyle}>
           {items.map((it, i) => (

@@ -65,7 +65,7 @@ export function PublishDynamicPage() {
         发布动态
       </button>
       {s.dragging ? (
-        <div className={s.overDelete ? `${css.deleteZone} ${css.deleteZoneOver}` : css.deleteZone} role="status">
+        <div className={s.overDelete ? `${css.deleteZone} ${css.deleteZoneOver}` : css.deleteZone} data-testid="delete-zone">
           {s.overDelete ? '松手即可删除' : '删除'}
         </div>
       ) : null}
