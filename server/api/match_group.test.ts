@@ -54,7 +54,7 @@ describe('speed matches', () => {
 
   it('a partner is never the caller nor someone the caller blocked', async () => {
     ctx.db.prepare("UPDATE users SET city = '杭州市' WHERE id IN (?, ?)").run(A, B);
-    ctx.db.prepare('INSERT OR IGNORE INTO blocks (user_id, target_id) VALUES (?, ?)').run(A, '100003');
+    ctx.db.prepare('INSERT INTO blocks (user_id, target_id, at) VALUES (?, ?, ?)').run(A, '100003', Date.now());
     for (let i = 0; i < 15; i++) {
       const d = (await call(A, 'POST', '/home/user/fate/random')).body.data;
       expect(d.waitTime).toBe(3);
