@@ -35,7 +35,7 @@ export function seedPosts(db: DB, now = Date.now()): void {
       const id = homeSeedUserId(i);
       const count = 1 + (i % 4);
       for (let k = 1; k <= count; k++) {
-        const pictures = Array.from({ length: 1 + ((i + k) % 3) }, (_, j) => `/seed/photo/post${id}_${k}_${j + 1}.svg`);
+        const pictures = Array.from({ length: 1 + ((i + k) % 3) }, (_, j) => `/seed/photo/post${id}_${k}_${j + 1}.png`);
         const at = now - (i * 7 + k * 26) * 3_600_000;
         add.run(id, TEXTS[(i + k) % TEXTS.length], JSON.stringify(pictures), at, id);
       }

@@ -50,7 +50,7 @@ export function seedDynamics(db: DB, now = Date.now()): void {
     for (let i = 1; i <= HOME_SEED_COUNT; i += 3) {
       const id = homeSeedUserId(i);
       const count = i % 10;
-      const pictures = Array.from({ length: count }, (_, j) => `/seed/photo/post${id}_9_${j + 1}.svg`);
+      const pictures = Array.from({ length: count }, (_, j) => `/seed/photo/post${id}_9_${j + 1}.png`);
       add.run(id, MORE_TEXTS[i % MORE_TEXTS.length], JSON.stringify(pictures), now - i * 1_500_000, id);
     }
     const rows = db.prepare('SELECT id FROM user_posts ORDER BY id').all() as { id: number }[];
@@ -170,7 +170,7 @@ export const dynamicRoutes: RouteModule = async (app, ctx) => {
     const now = Date.now();
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
-        const pictures = Array.from({ length: i % 10 }, (_, j) => `/seed/photo/bulk${i % 50}_${j + 1}.svg`);
+        const pictures = Array.from({ length: i % 10 }, (_, j) => `/seed/photo/bulk${i % 50}_${j + 1}.png`);
         add.run(userId, (pending ? '待审核的动态 ' : '批量动态 ') + (i + 1), JSON.stringify(pictures), now + count - i, pending ? 0 : 1);
       }
     })();

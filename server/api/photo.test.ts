@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApi } from '../app';
 import { encryptSign, issueSession } from '../auth';
@@ -9,7 +10,7 @@ import { bucketDir } from '../bucket/bucket';
 import { loadConfig } from '../config';
 import type { StandinContext } from '../context';
 import { openDb } from '../db';
-import { MAX_PHOTOS, NO_SUCH_PHOTO, PHOTO_SEED, SEED_AVATAR_NOTE, TOO_MANY_PHOTOS, photosOf } from './photo';
+import { MAX_PHOTOS, NO_SUCH_PHOTO, PHOTO_SEED, SEED_AVATAR_NOTE, TOO_MANY_PHOTOS, photosOf, seedPhotoSvg } from './photo';
 
 let dataDir: string;
 let ctx: StandinContext;
@@ -71,6 +72,43 @@ describe('seed', () => {
     expect(three.photoList[0]).toEqual({ id: expect.any(Number), idStr: String(three.photoList[0].id), photoUrl: expect.stringMatching(/\/seed\/photo\/.+\.svg$/) });
     const pic = await api.inject({ method: 'GET', url: new URL(three.photoList[0].photoUrl).pathname });
     expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+  });
+});
+
+describe('seeded pictures as PNG', () => {
+  /** The PNG's size and its pixels, row by row (RGB, no filter, as drawn here). */
+  function decode(png: Buffer) {
+    expect([...png.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    let at = 8;
+    const idat: Buffer[] = [];
+    let width = 0;
+    let height = 0;
+    while (at < png.length) {
+      const len = png.readUInt32BE(at);
+      const type = png.toString('ascii', at + 4, at + 8);
+      const data = png.subarray(at + 8, at + 8 + len);
+      if (type === 'IHDR') [width, height] = [data.readUInt32BE(0), data.readUInt32BE(4)];
+      if (type === 'IDAT') idat.push(data);
+      at += 12 + len;
+    }
+    const raw = zlib.inflateSync(Buffer.concat(idat));
+    const pixel = (x: number, y: number) => '#' + [...raw.subarray(y * (width * 3 + 1) + 1 + x * 3, y * (width * 3 + 1) + 4 + x * 3)].map((v) => v.toString(16).padStart(2, '0')).join('');
+    return { width, height, pixel, rows: raw.length };
+  }
+
+  it('draws the same photo as the SVG: the sky at the top, the near hill at the bottom', async () => {
+    const res = await api.inject({ method: 'GET', url: '/seed/photo/post7_1_2.png' });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+    const svg = seedPhotoSvg('post7_1_2');
+    const colours = [...svg.matchAll(/fill="(#[0-9a-f]{6})"/g)].map((m) => m[1]);
+    const img = decode(res.rawPayload);
+    expect([img.width, img.height, img.rows]).toEqual([300, 400, 400 * (300 * 3 + 1)]);
+    expect(img.pixel(2, 2)).toBe(colours[0]);
+    expect(img.pixel(150, 398)).toBe(colours[colours.length - 1]);
+  });
+
+  it.each(['../x.png', 'a.gif', 'x'.repeat(33) + '.png', 'post1.png.svg.png'])('refuses %s', async (key) => {
+    expect((await api.inject({ method: 'GET', url: '/seed/photo/' + encodeURIComponent(key) })).statusCode).toBe(404);
   });
 });
 

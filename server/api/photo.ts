@@ -1,3 +1,4 @@
+import { hexColour, quadHeights, Raster } from '../seed_raster';
 import { requireUser } from '../auth';
 import { bucketHasObject } from '../bucket/bucket';
 import { qs, type RouteModule, type StandinContext } from '../context';
@@ -100,12 +101,15 @@ const PALETTES = [
 ];
 
 /** Our own drawn photo: a sky, a sun and two hills, coloured by the key. */
-export function seedPhotoSvg(key: string): string {
+function photoLook(key: string) {
   let h = 7;
   for (const c of key) h = (h * 33 + c.charCodeAt(0)) >>> 0;
   const [sky, sun, hill, far] = PALETTES[h % PALETTES.length];
-  const sx = 60 + (h % 180);
-  const top = 230 + ((h >> 4) % 60);
+  return { sky, sun, hill, far, sx: 60 + (h % 180), top: 230 + ((h >> 4) % 60) };
+}
+
+export function seedPhotoSvg(key: string): string {
+  const { sky, sun, hill, far, sx, top } = photoLook(key);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400">
 <rect width="300" height="400" fill="${sky}"/>
 <circle cx="${sx}" cy="110" r="38" fill="${sun}"/>
@@ -113,6 +117,25 @@ export function seedPhotoSvg(key: string): string {
 <path d="M0 ${top + 60} Q120 ${top - 10} 300 ${top + 50} V400 H0Z" fill="${hill}"/>
 </svg>`;
 }
+
+/** The same photo as a PNG, for lists that show many at once. */
+export function seedPhotoPng(key: string): Buffer {
+  const cached = pngCache.get(key);
+  if (cached) return cached;
+  const { sky, sun, hill, far, sx, top } = photoLook(key);
+  const r = new Raster(300, 400);
+  r.fill(hexColour(sky));
+  r.circle(sx, 110, 38, hexColour(sun));
+  r.below(quadHeights(300, [[0, top, 90, top - 70, 180, top], [180, top, 270, top + 70, 300, top - 20]]), hexColour(far), 0.8);
+  r.below(quadHeights(300, [[0, top + 60, 120, top - 10, 300, top + 50]]), hexColour(hill));
+  const png = r.png();
+  if (pngCache.size >= PNG_CACHE_SIZE) pngCache.delete(pngCache.keys().next().value as string);
+  pngCache.set(key, png);
+  return png;
+}
+
+const PNG_CACHE_SIZE = 600;
+const pngCache = new Map<string, Buffer>();
 
 export const photoRoutes: RouteModule = async (app, ctx) => {
   const db = ctx.db;
@@ -167,10 +190,11 @@ export const photoRoutes: RouteModule = async (app, ctx) => {
   });
 
   app.get<{ Params: { key: string } }>('/seed/photo/:key', async (req, reply) => {
-    const key = req.params.key.replace(/\.svg$/, '');
-    if (!/^[0-9a-z_]{1,32}$/i.test(key)) return reply.code(404).send();
-    reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400');
-    return seedPhotoSvg(key);
+    const m = /^([0-9a-z_]{1,32})\.(svg|png)$/i.exec(req.params.key);
+    if (!m) return reply.code(404).send();
+    reply.header('cache-control', 'public, max-age=86400');
+    if (m[2].toLowerCase() === 'png') return reply.header('content-type', 'image/png').send(seedPhotoPng(m[1]));
+    return reply.header('content-type', 'image/svg+xml').send(seedPhotoSvg(m[1]));
   });
 
   if (!ctx.config.testMode) return;
