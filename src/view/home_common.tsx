@@ -1,5 +1,5 @@
-import { Popover, Swiper } from 'antd-mobile';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Popover, Swiper, type PopoverRef } from 'antd-mobile';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { HttpCommon } from '../http/http_common';
 import { MyRouter } from '../my_router';
 import { Analytics } from '../platform/analytics';
@@ -299,9 +299,23 @@ export function menuActions(showBlock: boolean): { key: string; text: string }[]
   return actions;
 }
 
+// Rows of long lists each carry one: the popover (with its layout work on every render) is made only
+// once the button is first tapped, and then shown for that same tap.
 function PopUpMenu({ targetUserId, showBlock, home }: { targetUserId: string; showBlock: boolean; home: HomeCommon }) {
+  const [armed, setArmed] = useState(false);
+  const menu = useRef<PopoverRef>(null);
+  useLayoutEffect(() => {
+    if (armed) menu.current?.show();
+  }, [armed]);
+  const button = (
+    <button type="button" className={css.menuButton} aria-label="更多" onClick={armed ? undefined : () => setArmed(true)}>
+      <MoreDotsIcon />
+    </button>
+  );
+  if (!armed) return button;
   return (
     <Popover.Menu
+      ref={menu}
       actions={menuActions(showBlock).map((a) => ({ ...a, style: { height: 48 } }))}
       trigger="click"
       placement="bottom-end"
@@ -310,9 +324,7 @@ function PopUpMenu({ targetUserId, showBlock, home }: { targetUserId: string; sh
         else if (a.key === REPORT_ACTION) home.reportUser(targetUserId);
       }}
     >
-      <button type="button" className={css.menuButton} aria-label="更多">
-        <MoreDotsIcon />
-      </button>
+      {button}
     </Popover.Menu>
   );
 }
