@@ -19,6 +19,7 @@ import { pagesRoutes } from './api/pages';
 import { personRoutes } from './api/person';
 import { dynamicRoutes } from './api/dynamic';
 import { dynamicPublishRoutes } from './api/dynamic_publish';
+import { dynamicDetailRoutes } from './api/dynamic_detail';
 import { photoRoutes } from './api/photo';
 import { profileRoutes } from './api/profile';
 import { redbagRoutes } from './api/redbag';
@@ -63,6 +64,7 @@ const ROUTES: RouteModule[] = [
   personRoutes,
   dynamicRoutes,
   dynamicPublishRoutes,
+  dynamicDetailRoutes,
   homeTaskRoutes,
   unlockRoutes,
   taskRoutes,

@@ -3,6 +3,7 @@ import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
 import { fail, ok } from '../envelope';
 import { homeSeedUserId, HOME_SEED_COUNT } from '../seed_home';
+import { commentCountOf, seedPostComments } from '../seed_comments';
 import { ensurePostTable, postJson, type PostRow } from '../seed_posts';
 import { cityKey } from './home';
 
@@ -59,7 +60,7 @@ export function seedDynamics(db: DB, now = Date.now()): void {
   })();
 }
 
-interface FeedRow extends PostRow {
+export interface FeedRow extends PostRow {
   name: string;
   avatar: string;
   gender: number;
@@ -82,7 +83,7 @@ export function dynamicJson(ctx: StandinContext, callerId: string, r: FeedRow) {
     gender: r.gender,
     userDTO: { userIdStr: r.user_id, name: r.name, avatar: absolute(ctx, r.avatar), gender: r.gender, certification: r.certification ?? 0 },
     likeCount: likers.length,
-    commentCount: 0,
+    commentCount: commentCountOf(db, r.id),
     likeStatus: likers.some((l) => l.id === callerId) ? 1 : 0,
     likeDTOList: likers.map((l) => ({ userIdStr: l.id, name: l.name, avatar: absolute(ctx, l.avatar) })),
   };
@@ -94,6 +95,7 @@ export const dynamicRoutes: RouteModule = async (app, ctx) => {
   ensureReviewColumn(db);
   db.exec(SCHEMA);
   seedDynamics(db);
+  seedPostComments(db);
   /** Callers a browser test has stopped from publishing. */
   const stopped = new Set<string>();
 
