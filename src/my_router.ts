@@ -55,7 +55,7 @@ const SCREENS = {
   StartHomeImage: () => import('./pages/start_home_image').then((m) => m.StartHomeImage),
   TargetUserDynamicPage: () => import('./pages/dynamic/user_dynamic_page_view').then((m) => m.TargetUserDynamicView),
   UserDynamicPage: () => import('./pages/dynamic/user_dynamic_page_view').then((m) => m.UserDynamicView),
-  UserDynamicDetailPage: null,
+  UserDynamicDetailPage: () => import('./pages/dynamic/user_dynamic_detail_page').then((m) => m.UserDynamicDetailPage),
   PublishDynamicPage: () => import('./pages/dynamic/publish_dynamic_page').then((m) => m.PublishDynamicPage),
   JXIntroPage: () => import('./pages/mine/share/jx_intro_page').then((m) => m.JXIntroPage),
   // Reached only in browser-test builds (below): a loading page whose outcome the test decides.
@@ -177,7 +177,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { route: 'app://startHomeImagePage', page: 'StartHomeImage', props: (r, a) => ({ canBack: flag(r, a) }) },
   { route: 'app://targetUserDynamicPage', page: 'TargetUserDynamicPage', props: (r, a) => ({ userId: text(r, a) }) },
   { route: 'app://myDynamicPage', page: 'UserDynamicPage', props: () => ({ isMine: true }) },
-  { route: 'app://myDynamicDetailPage', page: 'UserDynamicDetailPage', props: (r, a) => ({ postId: text(r, a) }) },
+  { route: 'app://myDynamicDetailPage', page: 'UserDynamicDetailPage', props: (r, a) => ({ idStr: text(r, a) }) },
   { route: 'app://publishDynamicPage', page: 'PublishDynamicPage', props: none },
   { route: 'app://JXIntroPage', page: 'JXIntroPage', props: none },
 ];

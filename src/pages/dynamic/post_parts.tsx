@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { PhotoSlider } from 'react-photo-view';
 import 'react-photo-view/dist/react-photo-view.css';
 import type { UserDynamic } from '../../bean/user';
@@ -32,14 +33,17 @@ export function Author({ a, time, onTap }: { a: AuthorLine; time: string | null;
   );
 }
 
-/** The nine-picture grid; a tap on a tile hands its index and element on (the gallery flies in from it). */
-export function PictureGrid({ urls, onOpen }: { urls: string[]; onOpen: (index: number, tile: HTMLElement) => void }) {
+/**
+ * The nine-picture grid; a tap on a tile hands its index and element on (the gallery flies in from it).
+ * `renderTile` draws a tile's picture in place of the plain lazy image.
+ */
+export function PictureGrid({ urls, onOpen, renderTile }: { urls: string[]; onOpen: (index: number, tile: HTMLElement) => void; renderTile?: (url: string) => ReactNode }) {
   if (!urls.length) return null;
   return (
     <div className={urls.length === 1 ? css.grid1 : urls.length === 4 ? css.grid4 : css.grid} onClick={(e) => e.stopPropagation()}>
       {urls.map((u, i) => (
         <button type="button" key={i} className={css.tile} aria-label={`图片 ${i + 1}`} onClick={(e) => onOpen(i, e.currentTarget)}>
-          <img src={u} alt="" loading="lazy" decoding="async" />
+          {renderTile ? renderTile(u) : <img src={u} alt="" loading="lazy" decoding="async" />}
         </button>
       ))}
     </div>
