@@ -46,7 +46,6 @@ async function newPost(comments: number, likes: number, authorId = AUTHOR): Prom
 }
 
 const detail = (id: string, who = ME) => call(who, 'GET', '/user/dynamic/detail?dynamicId=' + id);
-const contents = (list: { content: string }[]) => list.map((c) => c.content);
 
 describe('the post detail', () => {
   it('every path needs a session', async () => {
