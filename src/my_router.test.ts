@@ -51,7 +51,7 @@ const TABLE: [string, unknown, ScreenName, Record<string, unknown>][] = [
   ['app://startHomeImagePage', true, 'StartHomeImage', { canBack: true }],
   ['app://targetUserDynamicPage', '100004', 'TargetUserDynamicPage', { userId: '100004' }],
   ['app://myDynamicPage', null, 'UserDynamicPage', { isMine: true }],
-  ['app://myDynamicDetailPage', 'p9', 'UserDynamicDetailPage', { postId: 'p9' }],
+  ['app://myDynamicDetailPage', 'p9', 'UserDynamicDetailPage', { idStr: 'p9' }],
   ['app://publishDynamicPage', null, 'PublishDynamicPage', {}],
   ['app://JXIntroPage', null, 'JXIntroPage', {}],
 ];

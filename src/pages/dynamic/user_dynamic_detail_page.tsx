@@ -162,7 +162,7 @@ function CommentBar({ s }: { s: _UserDynamicDetailPageState }) {
   return (
     <div className={css.bar} style={{ bottom: keyboard }} data-testid="comment-bar">
       <div className={css.field}>
-        <div ref={mirror} className={css.mirror} aria-hidden="true">
+        <div ref={mirror} className={css.mirror} aria-hidden="true" data-testid="comment-mirror">
           {renderSpan(c.buildTextSpan({ color: 'transparent' }, true))}
         </div>
         <TextArea
