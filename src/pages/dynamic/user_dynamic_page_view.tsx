@@ -47,10 +47,12 @@ const FeedRow = memo(function FeedRow({ s, d, index, which, openGallery }: FeedR
   );
 });
 
+// The rows a scroll brings in are rendered in React's next task, not inside the scroll event: a row with
+// nine pictures cannot be built and drawn within the frame, and the overscan rows cover the wait.
 function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; which: 'recommend' | 'city'; list: UserDynamic[]; openGallery: (g: Gallery) => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const index = which === 'recommend' ? 0 : 1;
-  const v = useVirtualizer({ count: list.length, getScrollElement: () => ref.current, estimateSize: () => 360, overscan: 4 });
+  const v = useVirtualizer({ count: list.length, getScrollElement: () => ref.current, estimateSize: () => 360, overscan: 4, useFlushSync: false });
   return (
     <div
       ref={ref}
@@ -133,7 +135,7 @@ function TargetRow({ s, d }: { s: _TargetUserDynamicPageState; d: UserDynamic })
 export function TargetUserDynamicView(props: TargetUserDynamicPageProps) {
   const s = useVXState(() => new _TargetUserDynamicPageState(props));
   const ref = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({ count: s.list.length, getScrollElement: () => ref.current, estimateSize: () => 520, overscan: 3 });
+  const v = useVirtualizer({ count: s.list.length, getScrollElement: () => ref.current, estimateSize: () => 520, overscan: 3, useFlushSync: false });
   return (
     <div className={css.page} data-testid="page-TargetUserDynamicPage">
       <PersonAppBar context={s.context} title="" />
