@@ -107,7 +107,7 @@ export const dynamicDetailRoutes: RouteModule = async (app, ctx) => {
     const authorId = qs(req, 'authorId') || homeSeedUserId(2);
     const count = Math.min(Number(qs(req, 'comments')) || 0, 5000);
     const likeCount = Math.min(Number(qs(req, 'likes')) || 0, 200);
-    const pictures = Array.from({ length: Math.min(Number(qs(req, 'pictures')) || 0, 9) }, (_, j) => `/seed/photo/bulk${j}_${j + 1}.svg`);
+    const pictures = Array.from({ length: Math.min(Number(qs(req, 'pictures')) || 0, 9) }, (_, j) => `/seed/photo/bulk${j}_${j + 1}.png`);
     const at = Date.now() + (qs(req, 'top') === '1' ? 3_600_000 : 0);
     const r = db.prepare('INSERT INTO user_posts (user_id, content, image_urls, created_at, approved) VALUES (?, ?, ?, ?, 1)').run(authorId, qs(req, 'content') || '详情测试动态', JSON.stringify(pictures), at);
     const id = Number(r.lastInsertRowid);
