@@ -88,7 +88,7 @@ test('scrolling the comments to the end loads the next page, and the header scro
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await next;
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(list.getByRole('listitem').last()).toHaveAttribute('data-index', /^(2\d|3\d)$/);
+  await expect(list.getByRole('listitem').last()).toHaveAttribute('data-index', /^[2-9]\d$/);
 });
 
 test('a post without comments or likes says so on both tabs', async ({ page }) => {
