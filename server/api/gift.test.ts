@@ -1,32 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
+import { issueSession } from '../auth';
+import { standin } from '../test_kit';
 import { BACKPACK_DELIVER_PATH, BACKPACK_LIST_PATH, GIFT_LIST_PATH, GIFTS, PAY_GIFT_PATH } from './gift';
 
-let app: FastifyInstance;
-let ctx: StandinContext;
+const stand = standin();
+const { ctx, api: app } = stand;
 
-beforeAll(async () => {
-  const config = { ...loadConfig({}), testMode: true };
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  app = await buildApi(ctx);
-});
-afterAll(async () => {
-  await app.close();
-  ctx.db.close();
-});
-
-function headers(userId: string, token: string) {
-  return { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) };
-}
+const headers = (userId: string, token: string) => stand.headers({ userId, token });
 
 async function call(method: 'GET' | 'POST', url: string, userId: string, query: Record<string, string>, token = issueSession(ctx, userId)) {
-  const res = await app.inject({ method, url, query, headers: headers(userId, token) });
-  return res.json() as { code: number; data: Record<string, unknown> | null; msg: string };
+  const res = await stand.call({ userId, token }, { method, url, query });
+  return res.body as { code: number; data: Record<string, unknown> | null; msg: string };
 }
 
 const coin = (userId: string) => (ctx.db.prepare('SELECT coin FROM users WHERE id = ?').get(userId) as { coin: number }).coin;

@@ -1,31 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
+import { issueSession } from '../auth';
+import { standin } from '../test_kit';
 import { DEFAULT_REMAIN, SEED_PRIZES, remainOf } from './lottery';
 
-let app: FastifyInstance;
-let ctx: StandinContext;
+const stand = standin();
+const { ctx, api: app } = stand;
 
-beforeAll(async () => {
-  const config = { ...loadConfig({}), testMode: true };
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  app = await buildApi(ctx);
-});
-afterAll(async () => {
-  await app.close();
-  ctx.db.close();
-});
-
-function headers(userId: string, token: string) {
-  return { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) };
-}
+const headers = (userId: string, token: string) => stand.headers({ userId, token });
 
 async function call(method: 'GET' | 'POST', url: string, userId: string, token = issueSession(ctx, userId)) {
-  return (await app.inject({ method, url, headers: headers(userId, token) })).json();
+  return (await stand.call({ userId, token }, { method, url })).body;
 }
 
 const hook = async (url: string, method: 'GET' | 'POST' = 'POST') => (await app.inject({ method, url })).json();

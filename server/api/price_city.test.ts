@@ -1,30 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
+import { issueSession } from '../auth';
+import { standin } from '../test_kit';
 import { citiesOf, setCities } from './city';
 import { priceRow } from './price';
 
-let app: FastifyInstance;
-let ctx: StandinContext;
+const stand = standin();
+const { ctx } = stand;
 
-beforeAll(async () => {
-  const config = { ...loadConfig({}), testMode: true };
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  app = await buildApi(ctx);
-});
-afterAll(async () => {
-  await app.close();
-  ctx.db.close();
-});
-
-function call(method: 'GET' | 'POST', url: string, userId: string, query: Record<string, string> = {}, token = issueSession(ctx, userId)) {
-  const headers = { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) };
-  return app.inject({ method, url, query, headers }).then((r) => r.json());
-}
+const call = (method: 'GET' | 'POST', url: string, userId: string, query: Record<string, string> = {}, token = issueSession(ctx, userId)) =>
+  stand.call({ userId, token }, { method, url, query }).then((r) => r.body);
 
 describe('income prices', () => {
   it('answers the caller its own settings and the three option lists', async () => {

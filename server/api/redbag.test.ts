@@ -1,28 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
+import { issueSession } from '../auth';
+import { standin } from '../test_kit';
 import { createRedbag } from './redbag';
 
-let app: FastifyInstance;
-let ctx: StandinContext;
+const stand = standin();
+const { ctx, api: app } = stand;
 
-beforeAll(async () => {
-  const config = { ...loadConfig({}), testMode: true };
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  app = await buildApi(ctx);
-});
-afterAll(async () => {
-  await app.close();
-  ctx.db.close();
-});
-
-function headers(userId: string, token: string) {
-  return { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) };
-}
+const headers = (userId: string, token: string) => stand.headers({ userId, token });
 
 async function claim(userId: string, token: string, transId: string, transType = '1') {
   const res = await app.inject({ method: 'GET', url: '/user/ad/reward', query: { transId, transType }, headers: headers(userId, token) });

@@ -1,31 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it, vi } from 'vitest';
+import { standin } from '../test_kit';
 import { decodeCustomData } from './adnet';
 import { AD_UNIT_ID } from './task';
 
-let app: FastifyInstance;
-let ctx: StandinContext;
+const stand = standin();
+const { ctx, api: app } = stand;
 
-beforeAll(async () => {
-  const config = { ...loadConfig({}), testMode: true };
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  app = await buildApi(ctx);
-});
-afterAll(async () => {
-  await app.close();
-  ctx.db.close();
-});
-
-function call(method: 'GET' | 'POST', url: string, userId: string, query: Record<string, string> = {}) {
-  const token = issueSession(ctx, userId);
-  const headers = { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) };
-  return app.inject({ method, url, query, headers }).then((r) => r.json());
-}
+const call = (method: 'GET' | 'POST', url: string, userId: string, query: Record<string, string> = {}) =>
+  stand.call(userId, { method, url, query }).then((r) => r.body);
 
 /** The ad network takes no API headers. */
 const adnet = (path: string, query: Record<string, string>) => app.inject({ method: 'POST', url: '/adnet/' + path, query }).then((r) => r.json());
