@@ -1,44 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
+import { describe, expect, it } from 'vitest';
 import { bucketDir, storeObject } from '../bucket/bucket';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
 import { homeSeedUserId } from '../seed_home';
+import { standin } from '../test_kit';
 import { BAD_IMAGE_MSG, DYNAMIC_PUBLISH_PATH, EMPTY_TEXT_MSG, NO_IMAGE_MSG, TOO_MANY_MSG } from './dynamic_publish';
 
-let dataDir: string;
-let ctx: StandinContext;
-let api: FastifyInstance;
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dynamic-publish-'));
-  const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: dataDir });
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  await api.close();
-  ctx.db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const stand = standin({ dataDir: 'dynamic-publish-' });
+const { ctx, api } = stand;
 
 const A = homeSeedUserId(31);
 const B = homeSeedUserId(32);
 
-async function call(userId: string | null, method: 'GET' | 'POST', url: string, headers: Record<string, string> = {}) {
-  if (userId) {
-    const token = issueSession(ctx, userId);
-    Object.assign(headers, { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) });
-  }
-  const res = await api.inject({ method, url, headers });
-  return res.json() as { code: number; msg: string; data: any };
-}
+const call = async (userId: string | null, method: 'GET' | 'POST', url: string, headers: Record<string, string> = {}) =>
+  (await stand.call(userId || null, { method, url, headers })).body;
 
 let n = 0;
 /** An object really stored in the bucket under the user's prefix; its public address. */

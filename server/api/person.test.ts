@@ -1,42 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
 import { homeSeedUserId } from '../seed_home';
+import { standin } from '../test_kit';
 import { recordVisit, setLike } from './mine';
 import { CHAT_POPUP, CHAT_REFUSED_USER, LIKE_POPUP, LIKE_REFUSED_MSG, LIST_PAGE } from './person';
 
-let dataDir: string;
-let ctx: StandinContext;
-let api: FastifyInstance;
+const stand = standin({ dataDir: 'person-' });
+const { ctx, api } = stand;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'person-'));
-  const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: dataDir });
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  await api.close();
-  ctx.db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function call(userId: string | null, method: 'GET' | 'POST', url: string) {
-  const headers: Record<string, string> = {};
-  if (userId) {
-    const token = issueSession(ctx, userId);
-    Object.assign(headers, { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) });
-  }
-  const res = await api.inject({ method, url, headers });
-  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
-}
+const call = (userId: string | null, method: 'GET' | 'POST', url: string) => stand.call(userId || null, { method, url });
 
 const A = homeSeedUserId(11);
 const B = homeSeedUserId(12);

@@ -1,35 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
+import { standin } from '../test_kit';
 import { BAD_AVATAR, BAD_BIRTH, BAD_CHOICE, BAD_DESCRIPTION, BAD_NAME, BAD_WECHAT, CHOICE_KEYS, PROFILE_PATH, PROFILE_SEED, realDate } from './profile';
 
-let dataDir: string;
-let ctx: StandinContext;
-let api: FastifyInstance;
+const stand = standin({ dataDir: 'profile-' });
+const { ctx, api } = stand;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-'));
-  const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: dataDir });
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  await api.close();
-  ctx.db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-function headers(userId: string) {
-  const token = issueSession(ctx, userId);
-  return { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) };
-}
+const headers = (userId: string) => stand.headers(userId);
 
 async function load(userId: string) {
   const res = await api.inject({ method: 'GET', url: PROFILE_PATH, headers: headers(userId) });
