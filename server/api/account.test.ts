@@ -1,45 +1,20 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import type { InjectOptions } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { encryptSign } from '../auth';
 import { imHub } from '../im/relay';
+import { standin, type Session } from '../test_kit';
 import { FEEDBACK_MAX, removeUser } from './account';
 
-const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });
-
-let ctx: StandinContext;
-let api: FastifyInstance;
-
-beforeAll(async () => {
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  await api.close();
-  ctx.db.close();
-});
-
-interface Session {
-  userId: string;
-  token: string;
-  /** The phone the session was started on (the `deviceId` header of its requests). */
-  device?: string;
-}
+const stand = standin();
+const { ctx, api, config } = stand;
 
 const md5 = (s: string) => crypto.createHash('md5').update(s, 'utf8').digest('hex');
-const sign = (userId: string, token: string) => encryptSign(`${userId},${token},${Date.now()}`, config.aesKey, config.aesIv);
-const session = (userId: string, device = 'phone-a'): Session => ({ userId, token: issueSession(ctx, userId, device), device });
-const signedOut: Session = { userId: '', token: '' };
+/** Sessions start on a phone: their requests carry its `deviceId` header. */
+const session = (userId: string, device = 'phone-a'): Session => stand.session(userId, device);
+const signedOut: Session = { userId: '', token: '', device: '' };
 
-async function call(s: Session, opts: InjectOptions & { url: string }) {
-  const headers = { userId: s.userId, token: s.token, verifySign: sign(s.userId, s.token), deviceId: s.device ?? '' };
-  const res = await api.inject({ method: 'POST', ...opts, headers: { ...headers, ...(opts.headers ?? {}) } });
-  return res.json() as { code: number; msg: string; data: any };
-}
+const call = async (s: Session, opts: InjectOptions & { url: string }) => (await stand.call(s, { method: 'POST', ...opts })).body;
 
 const query = (url: string, params: Record<string, string>) => url + '?' + new URLSearchParams(params).toString();
 const config2 = (s: Session, body: unknown) =>

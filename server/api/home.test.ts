@@ -1,40 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
 import { homeSeedUserId } from '../seed_home';
+import { standin, type Session } from '../test_kit';
 import { cityKey, distanceText, parseUserFilter, PAGE_SIZE } from './home';
 
-const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });
-
-let ctx: StandinContext;
-let api: FastifyInstance;
-
-beforeAll(async () => {
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  await api.close();
-  ctx.db.close();
-});
-
-interface Session {
-  userId: string;
-  token: string;
-}
+const stand = standin();
+const { ctx, api } = stand;
 
 const DEFAULT_FILTER = '{"activeStatus":0,"newUserStatus":0,"popularStatus":0,"minAge":18,"maxAge":40,"constellation":"","distance":1.0}';
-const session = (userId: string): Session => ({ userId, token: issueSession(ctx, userId) });
-const sign = (s: Session) => encryptSign(`${s.userId},${s.token},${Date.now()}`, config.aesKey, config.aesIv);
+const session = (userId: string): Session => stand.session(userId);
 
 async function get(s: Session, path: string, params: Record<string, string> = {}) {
   const url = path + (Object.keys(params).length ? '?' + new URLSearchParams(params) : '');
-  const res = await api.inject({ method: 'GET', url, headers: { userId: s.userId, token: s.token, verifySign: sign(s) } });
-  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: any }) };
+  const res = await stand.call(s, { method: 'GET', url });
+  return { status: res.status, ...res.body };
 }
 const list = (s: Session, tab: string, offset: number, filter = DEFAULT_FILTER) => get(s, '/home/user/list/' + tab, { offset: String(offset), userFilter: filter });
 const ids = (r: { data: any }) => (r.data.list as { id: string }[]).map((u) => u.id);
@@ -90,7 +68,7 @@ describe('paging', () => {
     const s = session(homeSeedUserId(6));
     const first = ids(await list(s, 'online', 0));
     const target = first[0];
-    await api.inject({ method: 'POST', url: '/user/block?targetUserId=' + target, headers: { userId: s.userId, token: s.token, verifySign: sign(s) } });
+    await api.inject({ method: 'POST', url: '/user/block?targetUserId=' + target, headers: stand.headers(s) });
     expect(ids(await list(s, 'online', 0))).not.toContain(target);
   });
 });

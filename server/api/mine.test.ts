@@ -1,34 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
 import { seedUserId } from '../seed';
+import { standin } from '../test_kit';
 import { INCOME_PAGE_SIZE, SEED_INCOME_COUNT, SEED_LIST_USERS, recordVisit, setLike } from './mine';
 
-const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });
+const stand = standin();
+const { ctx, api } = stand;
 
-let ctx: StandinContext;
-let api: FastifyInstance;
-
-beforeAll(async () => {
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  await api.close();
-  ctx.db.close();
-});
-
-const sign = (userId: string, token: string) => encryptSign(`${userId},${token},${Date.now()}`, config.aesKey, config.aesIv);
-
-async function get(userId: string, url: string) {
-  const token = userId ? issueSession(ctx, userId) : '';
-  const res = await api.inject({ method: 'GET', url, headers: { userId, token, verifySign: sign(userId, token) } });
-  return res.json() as { code: number; msg: string; data: any };
-}
+/** '' is a signed-out app. */
+const get = async (userId: string, url: string) => (await stand.call(userId, { method: 'GET', url })).body;
 const hook = async (url: string) => (await api.inject({ method: 'POST', url })).json() as { code: number };
 
 const MEMBER = seedUserId(16);
