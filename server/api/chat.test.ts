@@ -1,34 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
+import { issueSession } from '../auth';
+import { standin } from '../test_kit';
 import { STICKERS } from './chat';
 
-const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });
-let ctx: StandinContext;
-let api: FastifyInstance;
-
-beforeAll(async () => {
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  await api.close();
-  ctx.db.close();
-});
+const stand = standin();
+const { ctx, api, config } = stand;
 
 const list = async (offset: string, token: string | null) => {
   const userId = token ? '100005' : '';
-  const t = token ?? '';
-  const res = await api.inject({
-    method: 'GET',
-    url: '/user/chat/animation/msg/list?offset=' + encodeURIComponent(offset),
-    headers: { userId, token: t, verifySign: encryptSign(`${userId},${t},${Date.now()}`, config.aesKey, config.aesIv) },
-  });
-  return res.json() as { code: number; data: { list: Record<string, unknown>[] } | null };
+  const res = await stand.call({ userId, token: token ?? '' }, { method: 'GET', url: '/user/chat/animation/msg/list?offset=' + encodeURIComponent(offset) });
+  return res.body as { code: number; data: { list: Record<string, unknown>[] } | null };
 };
 
 describe('sticker list', () => {

@@ -1,35 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { IM_ERROR, type WireChatType } from '../../src/bean/im_wire';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
 import { DEFAULT_MEMBER_PRICE, DEFAULT_ORIGIN_PRICE, setTextPrice } from '../im/charging';
 import { HubError, type HubConn } from '../im/hub';
 import { imHub } from '../im/relay';
+import { standin } from '../test_kit';
 import { CHAT_ROOM_ID, ENERGY_PER_MESSAGE, MAX_ENERGY } from './chat';
 
-const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });
-let ctx: StandinContext;
-let api: FastifyInstance;
+const stand = standin();
+const { ctx, config } = stand;
 
-beforeAll(async () => {
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  await api.close();
-  ctx.db.close();
-});
-
-async function get(path: string, userId: string | null, method: 'GET' | 'POST' = 'GET') {
-  const t = userId ? issueSession(ctx, userId) : '';
-  const u = userId ?? '';
-  const res = await api.inject({ method, url: path, headers: { userId: u, token: t, verifySign: encryptSign(`${u},${t},${Date.now()}`, config.aesKey, config.aesIv) } });
-  return res.json() as { code: number; data: any; msg: string };
-}
+/** null: a signed-out app. */
+const get = async (path: string, userId: string | null, method: 'GET' | 'POST' = 'GET') => (await stand.call(userId ?? '', { method, url: path })).body;
 
 const setUser = (id: string, coin: number, vip = 0) => ctx.db.prepare('UPDATE users SET coin = ?, vip_status = ? WHERE id = ?').run(coin, vip, id);
 const coin = (id: string) => (ctx.db.prepare('SELECT coin FROM users WHERE id = ?').get(id) as { coin: number }).coin;

@@ -1,32 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
 import { imHub } from '../im/relay';
 import { seedUserId, SYSTEM_NOTICE_ID } from '../seed';
+import { standin } from '../test_kit';
 import { CHAT_STATUS_SEED, COLLECT_PAGE_SIZE, CONVERSATION_SEED_OWNERS, MANY_UNREAD, MANY_UNREAD_PEER, NOTICE_ACCOUNT_ID, saveCollect } from './conversation';
 
-let ctx: StandinContext;
-let api: FastifyInstance;
+const stand = standin();
+const { ctx } = stand;
 
-beforeAll(async () => {
-  ctx = { db: openDb(':memory:'), config: loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' }), log: () => {} };
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  await api.close();
-  ctx.db.close();
-});
-
+/** null: a caller with no session, signing as user 0. */
 async function call(userId: string | null, method: 'GET' | 'POST', url: string, query: Record<string, string> = {}) {
-  const token = userId ? issueSession(ctx, userId) : 'none';
-  const uid = userId ?? '0';
-  const headers = { userId: uid, token, verifySign: encryptSign(`${uid},${token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) };
-  const res = await api.inject({ method, url: url + '?' + new URLSearchParams(query), headers });
-  return res.json() as { code: number; msg: string; data: any };
+  const who = userId ? userId : { userId: userId ?? '0', token: 'none' };
+  return (await stand.call(who, { method, url: url + '?' + new URLSearchParams(query) })).body;
 }
 
 describe('saving chats', () => {

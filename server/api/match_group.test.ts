@@ -1,39 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { imHub } from '../im/relay';
 import { rtcChannelsFor } from '../rtc/channels';
+import { standin } from '../test_kit';
 import { MATCH_PRICE, matchStateFor } from './match';
 
-const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });
-let ctx: StandinContext;
-let api: FastifyInstance;
-
-beforeAll(async () => {
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  rtcChannelsFor(ctx.db).close();
-  await api.close();
-  ctx.db.close();
-});
+const stand = standin();
+const { ctx, api } = stand;
+// The call channels keep timers: closed before the stand-in goes (after-hooks run last first).
+afterAll(() => rtcChannelsFor(ctx.db).close());
 
 const A = '100001';
 const B = '100002';
-async function call(userId: string, method: 'GET' | 'POST', path: string, query: Record<string, string> = {}) {
-  const token = userId ? issueSession(ctx, userId) : '';
-  const res = await api.inject({
-    method,
-    url: path + '?' + new URLSearchParams(query),
-    headers: { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, config.aesKey, config.aesIv) },
-  });
-  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
-}
+/** '' is a signed-out app. */
+const call = (userId: string, method: 'GET' | 'POST', path: string, query: Record<string, string> = {}) =>
+  stand.call(userId, { method, url: path + '?' + new URLSearchParams(query) });
 const setCoin = (id: string, coin: number) => ctx.db.prepare('UPDATE users SET coin = ? WHERE id = ?').run(coin, id);
 
 beforeEach(() => {

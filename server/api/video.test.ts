@@ -1,30 +1,19 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
 import { CALL_PERIOD_PRICE, rtcChannelsFor, UNPAID_GRACE_SECONDS, type RtcChannels } from '../rtc/channels';
+import { standin } from '../test_kit';
 
-const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });
-
-let ctx: StandinContext;
-let api: FastifyInstance;
+const stand = standin();
+const { ctx } = stand;
 let channels: RtcChannels;
 let now = 1_000_000;
 
-beforeAll(async () => {
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  api = await buildApi(ctx);
+// The call channels run on a clock of the test's own.
+beforeAll(() => {
   channels = rtcChannelsFor(ctx.db);
   channels.now = () => now;
 });
-afterAll(async () => {
-  channels.close();
-  await api.close();
-  ctx.db.close();
-});
+// Closed before the stand-in goes (after-hooks run last first).
+afterAll(() => channels.close());
 
 const A = '100001';
 const B = '100002';
@@ -35,15 +24,9 @@ function setCoin(userId: string, coin: number) {
 }
 const coin = (userId: string) => (ctx.db.prepare('SELECT coin FROM users WHERE id = ?').get(userId) as { coin: number }).coin;
 
-async function call(userId: string, method: 'GET' | 'POST', path: string, query: Record<string, string>) {
-  const token = userId ? issueSession(ctx, userId) : '';
-  const res = await api.inject({
-    method,
-    url: path + '?' + new URLSearchParams(query),
-    headers: { userId, token, verifySign: encryptSign(`${userId},${token},${Date.now()}`, config.aesKey, config.aesIv) },
-  });
-  return res.json() as { code: number; msg: string; data: any };
-}
+/** '' is a signed-out app. */
+const call = async (userId: string, method: 'GET' | 'POST', path: string, query: Record<string, string>) =>
+  (await stand.call(userId, { method, url: path + '?' + new URLSearchParams(query) })).body;
 
 const token = (self: string, target: string) => call(self, 'GET', '/video/agora/token', { targetUserId: target });
 const consume = (self: string, target: string) => call(self, 'POST', '/video/consume/time', { targetUserId: target, chatType: '30' });
