@@ -1,33 +1,14 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import type { InjectOptions } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { standin, type Session } from '../test_kit';
 import { ageFromBirth, FEMALE_NAMES, MALE_NAMES } from './onboarding';
 
-const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });
+const stand = standin();
+const { ctx, api, config } = stand;
 /** An avatar the user has put in the bucket under their own prefix. */
 const avatarOf = (s: { userId: string }) => config.bucketUrl + '/' + s.userId + '_1_abcdef.png';
 
-let ctx: StandinContext;
-let api: FastifyInstance;
 let mobileSeq = 0;
-
-beforeAll(async () => {
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  await api.close();
-  ctx.db.close();
-});
-
-interface Session {
-  userId: string;
-  token: string;
-}
 
 async function newUser(): Promise<Session> {
   const mobile = '1370000' + String(++mobileSeq).padStart(4, '0');
@@ -36,11 +17,7 @@ async function newUser(): Promise<Session> {
   return body.data;
 }
 
-async function call(s: Session, opts: InjectOptions & { url: string }) {
-  const headers = { userId: s.userId, token: s.token, verifySign: encryptSign(`${s.userId},${s.token},${Date.now()}`, config.aesKey, config.aesIv) };
-  const res = await api.inject({ ...opts, headers: { ...headers, ...(opts.headers ?? {}) } });
-  return res.json() as { code: number; msg: string; data: any };
-}
+const call = async (s: Session, opts: InjectOptions & { url: string }) => (await stand.call(s, opts)).body;
 
 const profile = (s: Session, query: string) => call(s, { method: 'POST', url: '/user/register/info?' + query });
 const purpose = (s: Session, query: string) => call(s, { method: 'POST', url: '/user/register/info/purpose?' + query });

@@ -1,41 +1,18 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { InjectOptions } from 'fastify';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
+import { describe, expect, it } from 'vitest';
 import { bucketDir } from '../bucket/bucket';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { standin, type Session } from '../test_kit';
 import { MAX_PHOTOS, NO_SUCH_PHOTO, PHOTO_SEED, SEED_AVATAR_NOTE, TOO_MANY_PHOTOS, photosOf, seedPhotoSvg } from './photo';
 
-let dataDir: string;
-let ctx: StandinContext;
-let api: FastifyInstance;
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-'));
-  const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: dataDir });
-  ctx = { db: openDb(':memory:'), config, log: () => {} };
-  fs.mkdirSync(bucketDir(config), { recursive: true });
-  api = await buildApi(ctx);
-});
-afterAll(async () => {
-  await api.close();
-  ctx.db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const stand = standin({ dataDir: 'photo-', bucket: true });
+const { ctx, api } = stand;
 
 const seeded = (count: number) => Object.keys(PHOTO_SEED).find((id) => PHOTO_SEED[id] === count)!;
 
-interface Session {
-  userId: string;
-  token: string;
-}
-const session = (userId: string): Session => ({ userId, token: issueSession(ctx, userId) });
+const session = (userId: string): Session => stand.session(userId);
 
 let objectSeq = 0;
 /** Puts an object into the bucket (as a finished upload would) and gives its address. */
@@ -45,11 +22,7 @@ function stored(owner: string): string {
   return ctx.config.bucketUrl + '/' + key;
 }
 
-async function call(s: Session, opts: InjectOptions & { url: string }) {
-  const headers = { userId: s.userId, token: s.token, verifySign: encryptSign(`${s.userId},${s.token},${Date.now()}`, ctx.config.aesKey, ctx.config.aesIv) };
-  const res = await api.inject({ method: 'POST', ...opts, headers: { ...headers, ...(opts.headers ?? {}) } });
-  return res.json() as { code: number; msg: string; data: any };
-}
+const call = async (s: Session, opts: InjectOptions & { url: string }) => (await stand.call(s, { method: 'POST', ...opts })).body;
 
 /** A registration as the app sends it: the address as the whole body under the client's JSON content type. */
 const register = (s: Session, what: 'headimg' | 'photo', body: string) =>
