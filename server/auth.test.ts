@@ -1,22 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from './app';
+import { describe, expect, it } from 'vitest';
 import { encryptSign, issueSession, SESSION_IDLE_MS, SIGN_WINDOW_MS } from './auth';
 import { loadConfig } from './config';
-import type { StandinContext } from './context';
-import { openDb } from './db';
+import { standin } from './test_kit';
 
-let app: FastifyInstance;
-let ctx: StandinContext;
-
-beforeAll(async () => {
-  ctx = { db: openDb(':memory:'), config: loadConfig({}), log: () => {} };
-  app = await buildApi(ctx);
-});
-afterAll(async () => {
-  await app.close();
-  ctx.db.close();
-});
+const { ctx, api: app } = standin({ testMode: false });
 
 const sign = (plain: string) => encryptSign(plain, ctx.config.aesKey, ctx.config.aesIv);
 

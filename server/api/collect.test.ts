@@ -1,22 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
+import { standin } from '../test_kit';
 import { COLLECT_MAX_POST, COLLECT_MAX_ROWS } from './collect';
 
-let ctx: StandinContext;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  ctx = { db: openDb(':memory:'), config: { ...loadConfig({}), quiet: true }, log: () => {} };
-  app = await buildApi(ctx);
-});
-afterAll(async () => {
-  await app.close();
-  ctx.db.close();
-});
+const { ctx, api: app } = standin({ testMode: false });
 
 const post = (kind: string, body: unknown) =>
   app.inject({ method: 'POST', url: '/collect/' + kind, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });

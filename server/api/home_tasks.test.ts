@@ -1,45 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../app';
-import { encryptSign, issueSession } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { describe, expect, it } from 'vitest';
+import { standin, type Standin } from '../test_kit';
 import { CHAT_ROOM_ID, reverseGeocode, SAY_HI_MAX } from './home_tasks';
 import { maskContact, UNLOCK_PRODUCT } from './unlock';
 
-interface Stand {
-  ctx: StandinContext;
-  api: FastifyInstance;
-}
-async function stand(testMode: boolean): Promise<Stand> {
-  const config = loadConfig({ STANDIN_TEST_MODE: testMode ? '1' : '', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });
-  const ctx = { db: openDb(':memory:'), config, log: () => {} };
-  return { ctx, api: await buildApi(ctx) };
-}
-let t: Stand;
-let live: Stand;
-beforeAll(async () => {
-  t = await stand(true);
-  live = await stand(false);
-});
-afterAll(async () => {
-  for (const s of [t, live]) {
-    await s.api.close();
-    s.ctx.db.close();
-  }
-});
+// Beside the usual test stand-in, one as people run it: some paths behave otherwise without the test hooks.
+const t = standin();
+const live = standin({ testMode: false });
 
 type Res = { status: number; code: number; msg: string; data: any };
-async function call(s: Stand, userId: string, method: 'GET' | 'POST', url: string, body?: unknown): Promise<Res> {
-  const token = issueSession(s.ctx, userId);
-  const verifySign = encryptSign(`${userId},${token},${Date.now()}`, s.ctx.config.aesKey, s.ctx.config.aesIv);
-  const headers: Record<string, string> = { userId, token, verifySign };
-  if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
-  const res = await s.api.inject({ method, url, headers, payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
-  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: any }) };
+async function call(s: Standin, userId: string, method: 'GET' | 'POST', url: string, body?: unknown): Promise<Res> {
+  const res = await s.call(userId, { method, url, json: body });
+  return { status: res.status, ...res.body };
 }
-const hook = (s: Stand, url: string, body?: unknown) =>
+const hook = (s: Standin, url: string, body?: unknown) =>
   s.api.inject({ method: 'POST', url, headers: body === undefined ? {} : { 'content-type': 'application/json' }, payload: body === undefined ? undefined : JSON.stringify(body) });
 
 describe('every path wants a live session', () => {

@@ -1,26 +1,11 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApi } from '../app';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encryptSign } from '../auth';
-import { loadConfig } from '../config';
-import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { standin } from '../test_kit';
 import { CODE_MAX_TRIES, FIRST_NEW_USER_ID, hashPassword, SIGN_IN_LOCK_MS, verifyPassword } from './login';
 
-let app: FastifyInstance;
-let ctx: StandinContext;
 const logLines: string[] = [];
-
-beforeAll(async () => {
-  const config = { ...loadConfig({}), testMode: true, quiet: true };
-  ctx = { db: openDb(':memory:'), config, log: (l) => logLines.push(l) };
-  app = await buildApi(ctx);
-});
-afterAll(async () => {
-  await app.close();
-  ctx.db.close();
-});
+const { ctx, api: app } = standin({ log: (l) => logLines.push(l) });
 
 const enc = (plain: string) => encryptSign(plain, ctx.config.aesKey, ctx.config.aesIv);
 const signedOut = () => ({ userId: '', token: '', verifySign: enc(`,,${Date.now()}`) });
