@@ -1,6 +1,6 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Clock } from '../platform/clock';
 import type { ImConversation } from '../platform/im/im_client';
 import { CommonUtil } from '../util/common_util';
@@ -120,12 +120,14 @@ function ConversationList({ s }: { s: ConversationPageState }) {
 const VirtualRows = memo(function VirtualRows({ s, list, scrollRef }: { s: ConversationPageState; list: ImConversation[]; scrollRef: RefObject<HTMLDivElement | null> }) {
   const rowHeight = sHeight(74);
   // Item 0 is the header, which scrolls with the rows.
+  // A new key function makes the virtualizer measure every row again: keep one per list.
+  const getItemKey = useCallback((i: number) => (i === 0 ? '__header' : list[i - 1].type + ':' + list[i - 1].id), [list]);
   const virtualizer = useVirtualizer({
     count: list.length + 1,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (i === 0 ? 120 : rowHeight),
     overscan: 6,
-    getItemKey: (i) => (i === 0 ? '__header' : list[i - 1].type + ':' + list[i - 1].id),
+    getItemKey,
   });
   return (
     <div className={css.rows} style={{ height: virtualizer.getTotalSize() }}>
