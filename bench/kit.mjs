@@ -1,0 +1,196 @@
+// What every browser benchmark needs: the app built and served on its own ports beside the stand-in in
+// test mode, a Chromium with a phone's window, a signed-in store, scroll frame timing and percentiles.
+// Ports are the browser tests' ports of slot 9; BENCH_SLOT (or E2E_SLOT) names another slot.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { chromium } from 'playwright-core';
+import { e2eEnv } from '../scripts/e2e_env.mjs';
+import { findChromium } from '../scripts/find_chromium.mjs';
+
+process.env.E2E_SLOT = process.env.BENCH_SLOT || process.env.E2E_SLOT || '9';
+export const SLOT = process.env.E2E_SLOT;
+const env = { ...process.env, ...e2eEnv() };
+export const API = env.VITE_API_ORIGIN;
+export const APP = 'http://127.0.0.1:' + env.E2E_APP_PORT;
+
+/** A phone's window; scripts add what their screen needs (touch, microphone). */
+export const PHONE = { viewport: { width: 375, height: 667 }, locale: 'zh-CN', permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } };
+
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+
+async function waitFor(url) {
+  const until = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > until) throw new Error('not up: ' + url);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Calls a stand-in test hook (POST unless told) and gives its data; a refusal throws. */
+export async function hook(path, method = 'POST') {
+  const body = await (await fetch(API + path, { method })).json();
+  if (body.code !== 0) throw new Error(path + ': ' + body.msg);
+  return body.data;
+}
+
+/**
+ * Builds the app (`build: 'e2e'` for the test build with its hooks, `'production'` for the shipped one),
+ * starts the stand-in on a fresh store and the preview server, launches Chromium and hands `run` a bench:
+ * `{ browser, outDir, newPage(options), open(userId, { ready, context }) }`. Everything stops afterwards,
+ * and the build is removed. `name` keeps two scripts' builds and stores apart.
+ */
+export async function withBench(run, { name, build = 'e2e', chromiumArgs = [] } = {}) {
+  const outDir = `dist-bench/${name}-${SLOT}`;
+  const dataDir = `.data/bench-${name}-${SLOT}`;
+  const mode = build === 'production' ? [] : ['--mode', build];
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...mode, '--outDir', outDir, '--logLevel', 'error'], { stdio: 'inherit', env });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const standin = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    stdio: 'ignore',
+    env: { ...env, STANDIN_TEST_MODE: '1', STANDIN_DATA_DIR: dataDir, STANDIN_RESET: '1', STANDIN_QUIET: '1' },
+  });
+  const preview = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--port', env.E2E_APP_PORT, '--strictPort', '--bypass-lock'], { stdio: 'ignore', env });
+  let browser;
+  try {
+    await Promise.all([waitFor(API + '/__test/collected'), waitFor(APP + '/')]);
+    browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...chromiumArgs] });
+    const newPage = async (options = {}) => (await browser.newContext({ ...PHONE, ...options })).newPage();
+    /** A page signed in as `userId` on the app's first screen, once `ready` (a selector) is drawn. */
+    const open = async (userId, { ready = '[data-page="NavigationPage"]', context } = {}) => {
+      const page = await newPage(context);
+      await signIn(page, userId);
+      await page.goto(APP + '/');
+      if (ready) await page.waitForSelector(ready, { timeout: 15000 });
+      return page;
+    };
+    return await run({ browser, outDir, newPage, open });
+  } finally {
+    await browser?.close();
+    standin.kill();
+    preview.kill();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Leaves the store as a finished sign-in would (preferences in localStorage, the token and IM password
+ * sealed in IndexedDB the way the app seals them), written on the app's origin before the app runs.
+ * `who` is a user id or a session the stand-in's session hook gave. The page is left off the app.
+ */
+export async function signIn(page, who) {
+  const s = typeof who === 'object' ? who : await hook(`/__test/session?userId=${who}`);
+  await page.route('**/__seed', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto(APP + '/__seed');
+  const prefs = { userId: s.userId, userStatus: s.user.status, nickName: s.user.name, avatar: s.user.avatar, imUserName: s.user.im_user_name, gender: s.user.gender, app_agree: true };
+  await page.evaluate(
+    async ({ prefs, secure }) => {
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem('vx.' + k, JSON.stringify(v));
+      const db = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('vx-secure', 1);
+        req.onupgradeneeded = () => {
+          req.result.createObjectStore('keys');
+          req.result.createObjectStore('values');
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const put = (store, value, key) =>
+        new Promise((resolve, reject) => {
+          const tx = db.transaction(store, 'readwrite');
+          tx.objectStore(store).put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await put('keys', key, 'main');
+      for (const [k, v] of Object.entries(secure)) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
+        await put('values', { iv, ct }, k);
+      }
+      db.close();
+    },
+    { prefs, secure: { token: s.token, imUserPwd: s.user.im_password } },
+  );
+  await page.unroute('**/__seed');
+}
+
+/**
+ * Frame times while the list under `selector` is scrolled `px` a step per animation frame, `direction`
+ * 'up' or 'down', at `rate`x CPU throttling. A frame's time is the gap between the timestamps the browser
+ * hands to animation callbacks, so a missed frame shows as a gap of two. `fromEnd` first puts the list that
+ * many pixels above its end; `settle` frames pass before timing starts; `untilEnd` stops at the list's end
+ * (with `steps` as the most); `skip` drops the first frames timed.
+ */
+export async function sampleScrollFrames(page, selector, { steps = 400, px = 60, direction = 'down', rate = 4, fromEnd, settle = 0, untilEnd = false, skip = 0 } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    const times = await page.$eval(
+      selector,
+      async (el, { steps, step, fromEnd, settle, untilEnd }) => {
+        if (fromEnd != null) el.scrollTop = el.scrollHeight - el.clientHeight - fromEnd;
+        const next = () => new Promise((r) => requestAnimationFrame(r));
+        for (let i = 0; i < settle; i++) await next();
+        let last = await next();
+        const out = [];
+        for (let i = 0; i < steps; i++) {
+          el.scrollTop += step;
+          const now = await next();
+          out.push(now - last);
+          last = now;
+          if (untilEnd && (step > 0 ? el.scrollTop + el.clientHeight >= el.scrollHeight - 1 : el.scrollTop <= 0)) break;
+        }
+        return out;
+      },
+      { steps, step: direction === 'up' ? -px : px, fromEnd, settle, untilEnd },
+    );
+    return times.slice(skip);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/**
+ * Runs `start` in the page and gives the milliseconds until `found` is drawn. `start`: `{ route, params }`
+ * pushes a route string, `{ tab }` taps the tab of that name, `{ button }` the button with that text.
+ * `found`: `{ selector }` (an array: all of them), or `{ text, within }` for an element under `within`
+ * with exactly that text.
+ */
+export function timeUntil(page, start, found) {
+  return page.evaluate(
+    ({ start, found }) =>
+      new Promise((resolve) => {
+        const selectors = [found.selector].flat();
+        const seen = () =>
+          found.text
+            ? [...document.querySelectorAll(found.within ?? '[data-page] span')].some((e) => e.textContent === found.text)
+            : selectors.every((s) => document.querySelector(s));
+        const t0 = performance.now();
+        const obs = new MutationObserver(() => {
+          if (!seen()) return;
+          obs.disconnect();
+          resolve(performance.now() - t0);
+        });
+        obs.observe(document, { subtree: true, childList: true, characterData: true });
+        if (start.route) window.__vxRouter.push(start.route, start.params);
+        else if (start.tab) [...document.querySelectorAll('[role="tab"]')].find((b) => b.textContent === start.tab).click();
+        else [...document.querySelectorAll('button')].find((b) => b.textContent === start.button).click();
+      }),
+    { start, found },
+  );
+}
+
+/** The value below which `p` percent of `xs` lie (nearest rank). */
+export const percentile = (xs, p) => {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+
+export const median = (xs) => percentile(xs, 50);
