@@ -1,84 +1,13 @@
 // The chat screen over a history of 5,000 messages, in Chromium against the stand-in in test mode, on the
-// browser tests' ports (E2E_SLOT moves them). Prints one line per figure.
+// browser tests' ports of slot 9 (BENCH_SLOT moves them). Prints one line per figure.
 // Budgets: the first 20 rows <= 200 ms after the route (median of 5); the whole history loaded 20 at a
 // time; p95 frame <= 16.7 ms while scrolling at 4x CPU throttling; no heap growth after 50 open-and-close
 // cycles.
-import { execSync, spawn } from 'node:child_process';
-import { chromium } from 'playwright-core';
-import { e2eEnv } from '../scripts/e2e_env.mjs';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { hook, median, percentile, withBench } from './kit.mjs';
 
 const COUNT = 5000;
 const ME = '100019';
 const PEER = '100018';
-const env = e2eEnv();
-const slot = Number(process.env.E2E_SLOT || 0);
-const OUT = `dist-bench-chat${slot ? '-' + slot : ''}`;
-const APP = `http://127.0.0.1:${env.E2E_APP_PORT}`;
-const API = env.VITE_API_ORIGIN;
-const buildEnv = { ...process.env, ...env };
-
-execSync(`node node_modules/vite/bin/vite.js build --mode e2e --outDir ${OUT} --logLevel error`, { stdio: 'inherit', env: buildEnv });
-
-const children = [];
-function serve(args, extraEnv) {
-  const child = spawn(process.execPath, args, { stdio: 'ignore', env: { ...buildEnv, ...extraEnv } });
-  children.push(child);
-  return child;
-}
-async function waitFor(url) {
-  const until = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > until) throw new Error('no answer from ' + url);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-serve(['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], { STANDIN_TEST_MODE: '1', STANDIN_DATA_DIR: `.data/bench-chat-${slot}`, STANDIN_RESET: '1', STANDIN_QUIET: '1' });
-serve(['node_modules/vite/bin/vite.js', 'preview', '--outDir', OUT, '--port', env.E2E_APP_PORT, '--strictPort', '--bypass-lock']);
-
-async function seedSignedIn(page) {
-  const s = (await (await fetch(`${API}/__test/session?userId=${ME}`, { method: 'POST' })).json()).data;
-  await page.route('**/__seed', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
-  await page.goto(APP + '/__seed');
-  await page.evaluate(
-    async ({ prefs, secure }) => {
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem('vx.' + k, JSON.stringify(v));
-      const db = await new Promise((resolve, reject) => {
-        const req = indexedDB.open('vx-secure', 1);
-        req.onupgradeneeded = () => {
-          req.result.createObjectStore('keys');
-          req.result.createObjectStore('values');
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const put = (store, value, key) =>
-        new Promise((resolve, reject) => {
-          const tx = db.transaction(store, 'readwrite');
-          tx.objectStore(store).put(value, key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await put('keys', key, 'main');
-      for (const [k, v] of Object.entries(secure)) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        await put('values', { iv, ct: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v)) }, k);
-      }
-      db.close();
-    },
-    {
-      prefs: { userId: s.userId, userStatus: s.user.status, nickName: s.user.name, avatar: s.user.avatar, imUserName: s.user.im_user_name, gender: s.user.gender, app_agree: true },
-      secure: { token: s.token, imUserPwd: s.user.im_password },
-    },
-  );
-  await page.unroute('**/__seed');
-}
 
 /** Pushes the chat and gives the milliseconds until its first page of rows is drawn. */
 function openChat(page) {
@@ -107,113 +36,103 @@ async function closeChat(page) {
   await page.waitForSelector('[data-testid="message-list"]', { state: 'detached' });
 }
 
-const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
-
-let browser;
 const firstRows = [];
 let loaded = 0;
 let loadSeconds = 0;
 let frames = [];
 let heapGrowth = 0;
-try {
-  await Promise.all([waitFor(API + '/__test/collected'), waitFor(APP + '/')]);
-  const w = await (await fetch(`${API}/__test/chat/history?user=${ME}&peer=${PEER}&count=${COUNT}`, { method: 'POST' })).json();
-  if (w.code !== 0) throw new Error('history: ' + w.msg);
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--js-flags=--expose-gc'] });
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, permissions: ['microphone'], hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  await seedSignedIn(page);
-  await page.goto(APP + '/');
-  await page.waitForSelector('[data-page="NavigationPage"]', { timeout: 15000 });
-  await page.waitForFunction(() => window.__vxRouter && window.__vxIm?.imClient?.().isConnected());
-  await page.waitForLoadState('networkidle');
+await withBench(
+  async ({ open }) => {
+    await hook(`/__test/chat/history?user=${ME}&peer=${PEER}&count=${COUNT}`);
+    const page = await open(ME, { context: { permissions: ['microphone'], hasTouch: true, isMobile: true } });
+    const context = page.context();
+    await page.waitForFunction(() => window.__vxRouter && window.__vxIm?.imClient?.().isConnected());
+    await page.waitForLoadState('networkidle');
 
-  // Warm the chat's code once, then time the first page of rows after the route.
-  await openChat(page);
-  await closeChat(page);
-  for (let i = 0; i < 5; i++) {
-    firstRows.push(await openChat(page));
+    // Warm the chat's code once, then time the first page of rows after the route.
+    await openChat(page);
     await closeChat(page);
-  }
-
-  // The whole history, 20 at a time, by standing at the top again and again.
-  await openChat(page);
-  const t0 = Date.now();
-  loaded = await page.evaluate(async (count) => {
-    const list = document.querySelector('[data-testid="message-list"]');
-    let last = -1;
-    let still = 0;
-    for (;;) {
-      const n = Number(list.dataset.count);
-      if (n >= count) return n;
-      if (n === last && ++still > 200) return n;
-      if (n !== last) still = 0;
-      last = n;
-      // A move up to the very top, as a reader's finger makes it.
-      list.scrollTop = Math.max(list.scrollTop, 40);
-      await new Promise((r) => requestAnimationFrame(r));
-      list.scrollTop = 0;
-      await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 5; i++) {
+      firstRows.push(await openChat(page));
+      await closeChat(page);
     }
-  }, COUNT);
-  loadSeconds = (Date.now() - t0) / 1000;
 
-  // Scroll from the newest to the oldest at 4x CPU throttling, timing every frame.
-  const cdp = await context.newCDPSession(page);
-  await page.evaluate(() => {
-    const list = document.querySelector('[data-testid="message-list"]');
-    list.scrollTop = list.scrollHeight;
-  });
-  await page.waitForTimeout(300);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // Frames are timed in the page while the browser scrolls the list as a finger flinging upwards would.
-  await page.evaluate(() => {
-    const times = [];
-    let prev = performance.now();
-    window.__frames = times;
-    window.__framing = true;
-    const tick = (t) => {
-      times.push(t - prev);
-      prev = t;
-      if (window.__framing) requestAnimationFrame(tick);
+    // The whole history, 20 at a time, by standing at the top again and again.
+    await openChat(page);
+    const t0 = Date.now();
+    loaded = await page.evaluate(async (count) => {
+      const list = document.querySelector('[data-testid="message-list"]');
+      let last = -1;
+      let still = 0;
+      for (;;) {
+        const n = Number(list.dataset.count);
+        if (n >= count) return n;
+        if (n === last && ++still > 200) return n;
+        if (n !== last) still = 0;
+        last = n;
+        // A move up to the very top, as a reader's finger makes it.
+        list.scrollTop = Math.max(list.scrollTop, 40);
+        await new Promise((r) => requestAnimationFrame(r));
+        list.scrollTop = 0;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    }, COUNT);
+    loadSeconds = (Date.now() - t0) / 1000;
+
+    // Scroll from the newest to the oldest at 4x CPU throttling, timing every frame.
+    const cdp = await context.newCDPSession(page);
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="message-list"]');
+      list.scrollTop = list.scrollHeight;
+    });
+    await page.waitForTimeout(300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Frames are timed in the page while the browser scrolls the list as a finger flinging upwards would.
+    await page.evaluate(() => {
+      const times = [];
+      let prev = performance.now();
+      window.__frames = times;
+      window.__framing = true;
+      const tick = (t) => {
+        times.push(t - prev);
+        prev = t;
+        if (window.__framing) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const box = await page.getByTestId('message-list').boundingBox();
+    for (let i = 0; i < 4; i++) {
+      await cdp.send('Input.synthesizeScrollGesture', { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), yDistance: 3000, speed: 2000, gestureSourceType: 'touch', repeatCount: 1 });
+    }
+    frames = await page.evaluate(() => {
+      window.__framing = false;
+      return window.__frames.slice(5);
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await closeChat(page);
+
+    // Heap after 50 open-and-close cycles against the heap after the first few.
+    const heap = async () => {
+      await page.evaluate(() => window.gc?.());
+      await cdp.send('HeapProfiler.collectGarbage');
+      const m = await cdp.send('Performance.getMetrics');
+      return m.metrics.find((x) => x.name === 'JSHeapUsedSize').value;
     };
-    requestAnimationFrame(tick);
-  });
-  const box = await page.getByTestId('message-list').boundingBox();
-  for (let i = 0; i < 4; i++) {
-    await cdp.send('Input.synthesizeScrollGesture', { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), yDistance: 3000, speed: 2000, gestureSourceType: 'touch', repeatCount: 1 });
-  }
-  frames = await page.evaluate(() => {
-    window.__framing = false;
-    return window.__frames.slice(5);
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await closeChat(page);
-
-  // Heap after 50 open-and-close cycles against the heap after the first few.
-  const heap = async () => {
-    await page.evaluate(() => window.gc?.());
-    await cdp.send('HeapProfiler.collectGarbage');
-    const m = await cdp.send('Performance.getMetrics');
-    return m.metrics.find((x) => x.name === 'JSHeapUsedSize').value;
-  };
-  await cdp.send('Performance.enable');
-  for (let i = 0; i < 5; i++) {
-    await openChat(page);
-    await closeChat(page);
-  }
-  const before = await heap();
-  for (let i = 0; i < 50; i++) {
-    await openChat(page);
-    await closeChat(page);
-  }
-  heapGrowth = (await heap()) - before;
-} finally {
-  await browser?.close();
-  for (const c of children) c.kill();
-}
+    await cdp.send('Performance.enable');
+    for (let i = 0; i < 5; i++) {
+      await openChat(page);
+      await closeChat(page);
+    }
+    const before = await heap();
+    for (let i = 0; i < 50; i++) {
+      await openChat(page);
+      await closeChat(page);
+    }
+    heapGrowth = (await heap()) - before;
+  },
+  { name: 'chat', chromiumArgs: ['--js-flags=--expose-gc'] },
+);
 console.log(`chat_scroll first 20 rows after route median ms: ${median(firstRows).toFixed(0)}`);
 console.log(`chat_scroll messages loaded 20 at a time (of ${COUNT}) in ${loadSeconds.toFixed(1)} s: ${loaded}`);
-console.log(`chat_scroll p95 frame interval while flinging at 4x CPU (one vsync is 16.67) ms: ${p95(frames).toFixed(2)}`);
+console.log(`chat_scroll p95 frame interval while flinging at 4x CPU (one vsync is 16.67) ms: ${percentile(frames, 95).toFixed(2)}`);
 console.log(`chat_scroll heap growth after 50 open-and-close cycles KB: ${(heapGrowth / 1024).toFixed(0)}`);
