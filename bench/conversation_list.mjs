@@ -1,7 +1,7 @@
 // The messages tab with 1,000 conversations, in Chromium against the stand-in: time from the tap on "消息"
 // to the first rows, frame times while the list scrolls at 4x CPU throttling, and the saved chats' first
 // page after its route opens. Budgets: rows <= 300 ms, scroll p95 frame <= 16.7 ms, saved chats <= 300 ms.
-import { hook, median, percentile, sampleScrollFrames, timeUntil, withBench } from './kit.mjs';
+import { hook, median, percentile, sampleScrollFrames, withBench } from './kit.mjs';
 
 const USER = '100010';
 
@@ -39,7 +39,18 @@ await withBench(
         frames = await sampleScrollFrames(page, '[data-testid="conversation-scroll"]', { steps: 400, px: 40, direction: 'down' });
       }
 
-      collectTimes.push(await timeUntil(page, { route: 'app://myCollectPage' }, { selector: '[data-testid="collect-row"]' }));
+      // Looked for at the start of each frame, when the row would be painted.
+      collectTimes.push(
+        await page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const t0 = performance.now();
+              const check = () => (document.querySelector('[data-testid="collect-row"]') ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+              window.__vxRouter.push('app://myCollectPage');
+              requestAnimationFrame(check);
+            }),
+        ),
+      );
       await page.context().close();
     }
     if (rows === 0) throw new Error('no rows shown');

@@ -125,17 +125,18 @@ export async function signIn(page, who) {
  * 'up' or 'down', at `rate`x CPU throttling. A frame's time is the gap between the timestamps the browser
  * hands to animation callbacks, so a missed frame shows as a gap of two. `fromEnd` first puts the list that
  * many pixels above its end; `settle` frames pass before timing starts; `untilEnd` stops at the list's end
- * (with `steps` as the most); `skip` drops the first frames timed.
+ * (with `steps` as the most); `skip` drops the first frames timed. `clock: 'now'` times the gaps between the
+ * callbacks' own clock readings instead, where a late callback shows by how late it ran.
  */
-export async function sampleScrollFrames(page, selector, { steps = 400, px = 60, direction = 'down', rate = 4, fromEnd, settle = 0, untilEnd = false, skip = 0 } = {}) {
+export async function sampleScrollFrames(page, selector, { steps = 400, px = 60, direction = 'down', rate = 4, fromEnd, settle = 0, untilEnd = false, skip = 0, clock = 'frame' } = {}) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   try {
     const times = await page.$eval(
       selector,
-      async (el, { steps, step, fromEnd, settle, untilEnd }) => {
+      async (el, { steps, step, fromEnd, settle, untilEnd, clock }) => {
         if (fromEnd != null) el.scrollTop = el.scrollHeight - el.clientHeight - fromEnd;
-        const next = () => new Promise((r) => requestAnimationFrame(r));
+        const next = () => new Promise((r) => requestAnimationFrame(clock === 'now' ? () => r(performance.now()) : r));
         for (let i = 0; i < settle; i++) await next();
         let last = await next();
         const out = [];
@@ -148,7 +149,7 @@ export async function sampleScrollFrames(page, selector, { steps = 400, px = 60,
         }
         return out;
       },
-      { steps, step: direction === 'up' ? -px : px, fromEnd, settle, untilEnd },
+      { steps, step: direction === 'up' ? -px : px, fromEnd, settle, untilEnd, clock },
     );
     return times.slice(skip);
   } finally {

@@ -19,7 +19,7 @@ const frames = {};
 
 /** The p95 of frame times while the list under `selector` is scrolled from top to bottom at 4x CPU throttling. */
 async function scrollFrames(page, selector) {
-  const times = await sampleScrollFrames(page, selector, { steps: 3000, px: 120, direction: 'down', untilEnd: true, skip: 2 });
+  const times = await sampleScrollFrames(page, selector, { steps: 3000, px: 120, direction: 'down', untilEnd: true, skip: 1, clock: 'now' });
   return percentile(times, 95);
 }
 const prices = [];
