@@ -57,26 +57,27 @@ await withBench(
       await closeChat(page);
     }
 
-    // The whole history, 20 at a time, by standing at the top again and again.
+    // The whole history, 20 at a time, by wheeling up to the top again and again. Scroll positions written
+    // from a script would fight the list's own settling after each page; wheel input scrolls as a reader does.
     await openChat(page);
     const t0 = Date.now();
-    loaded = await page.evaluate(async (count) => {
-      const list = document.querySelector('[data-testid="message-list"]');
-      let last = -1;
-      let still = 0;
-      for (;;) {
-        const n = Number(list.dataset.count);
-        if (n >= count) return n;
-        if (n === last && ++still > 200) return n;
-        if (n !== last) still = 0;
-        last = n;
-        // A move up to the very top, as a reader's finger makes it.
-        list.scrollTop = Math.max(list.scrollTop, 40);
-        await new Promise((r) => requestAnimationFrame(r));
-        list.scrollTop = 0;
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    }, COUNT);
+    const count = () => page.$eval('[data-testid="message-list"]', (el) => Number(el.dataset.count));
+    // The wheel goes where the list will be once the page has slid in.
+    await page.waitForFunction(() => document.querySelector('[data-testid="message-list"]')?.getBoundingClientRect().x === 0);
+    const area = await page.locator('[data-testid="message-list"]').boundingBox();
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    let last = -1;
+    let since = Date.now();
+    for (;;) {
+      loaded = await count();
+      if (loaded >= COUNT) break;
+      if (loaded !== last) [last, since] = [loaded, Date.now()];
+      else if (Date.now() - since > 5000) break;
+      // Standing at the top already, a wheel up scrolls nothing: a touch down first, then up.
+      await page.mouse.wheel(0, 100);
+      await page.mouse.wheel(0, -600);
+      await page.waitForTimeout(30);
+    }
     loadSeconds = (Date.now() - t0) / 1000;
 
     // Scroll from the newest to the oldest at 4x CPU throttling, timing every frame.
