@@ -11,6 +11,7 @@ import { useVXState } from '../view/state/state_base';
 import { ConversationPageState, _ConversationItemState, type ConversationPageProps } from './conversation_page_state';
 import css from './conversation_page.module.css';
 import { ExpressionText } from './expression_text';
+import { scrollingRows } from '../view/scrolling_rows';
 
 export { ConversationPageState } from './conversation_page_state';
 
@@ -130,7 +131,7 @@ const VirtualRows = memo(function VirtualRows({ s, list, scrollRef }: { s: Conve
     getItemKey,
   });
   return (
-    <div className={css.rows} style={{ height: virtualizer.getTotalSize() }}>
+    <div className={css.rows} style={{ height: virtualizer.getTotalSize(), ...scrollingRows(virtualizer) }}>
       {virtualizer.getVirtualItems().map((v) => (
         // Rows have one fixed height; only the header is measured.
         <div

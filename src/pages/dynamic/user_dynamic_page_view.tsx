@@ -15,6 +15,7 @@ import {
   type TargetUserDynamicPageProps,
   type UserDynamicPageProps,
 } from './user_dynamic_page_state';
+import { scrollingRows } from '../../view/scrolling_rows';
 
 interface FeedRowProps {
   s: _UserDynamicPageState;
@@ -48,9 +49,7 @@ const FeedRow = memo(function FeedRow({ s, d, index, which, openGallery }: FeedR
 });
 
 // The rows a scroll brings in are rendered in React's next task, not inside the scroll event: a row with
-// nine pictures cannot be built and drawn within the frame, and the overscan rows cover the wait. While
-// the list moves its rows take no pointer: the browser would hit-test them for hover after every step,
-// and a tap during a fling only stops it.
+// nine pictures cannot be built and drawn within the frame, and the overscan rows cover the wait.
 function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; which: 'recommend' | 'city'; list: UserDynamic[]; openGallery: (g: Gallery) => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const index = which === 'recommend' ? 0 : 1;
@@ -65,7 +64,7 @@ function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; w
         s.onListScroll(index, el.scrollTop, el.scrollHeight, el.clientHeight);
       }}
     >
-      <div style={{ height: v.getTotalSize(), position: 'relative', pointerEvents: v.isScrolling ? 'none' : undefined }}>
+      <div style={{ height: v.getTotalSize(), position: 'relative', ...scrollingRows(v) }}>
         {v.getVirtualItems().map((item) => (
           <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot} style={{ transform: `translateY(${item.start}px)` }}>
             <FeedRow s={s} d={list[item.index]} index={item.index} which={which} openGallery={openGallery} likeStatus={list[item.index].likeStatus} likeCount={list[item.index].likeCount} />
@@ -150,7 +149,7 @@ export function TargetUserDynamicView(props: TargetUserDynamicPageProps) {
           s.onListScroll(el.scrollTop, el.scrollHeight, el.clientHeight);
         }}
       >
-        <div style={{ height: v.getTotalSize(), position: 'relative', pointerEvents: v.isScrolling ? 'none' : undefined }}>
+        <div style={{ height: v.getTotalSize(), position: 'relative', ...scrollingRows(v) }}>
           {v.getVirtualItems().map((item) => (
             <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot} style={{ transform: `translateY(${item.start}px)` }}>
               <TargetRow s={s} d={s.list[item.index]} />

@@ -13,6 +13,7 @@ import { useVXState } from '../../view/state/state_base';
 import './home_filter_dialog';
 import { gridRows, HOME_TABS, LAYOUT_GRID, _ScaffoldRouteState, type GridRow, type HomeEntry } from './home_page_state';
 import css from './home_page.module.css';
+import { scrollingRows } from '../../view/scrolling_rows';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const CHAT_ROOM_PILL = ['#1976D2', '#42A5F5', '#BBDEFB'];
@@ -92,7 +93,7 @@ function GridList({ s, tab, list }: { s: _ScaffoldRouteState; tab: number; list:
   });
   return (
     <ScrollBox s={s} tab={tab} scrollRef={scrollRef}>
-      <div style={{ height: v.getTotalSize(), position: 'relative' }} data-testid="home-grid">
+      <div style={{ height: v.getTotalSize(), position: 'relative', ...scrollingRows(v) }} data-testid="home-grid">
         {v.getVirtualItems().map((item) => (
           <GridLine key={item.key} s={s} row={rows[item.index]} start={item.start} height={item.size - sWidth(GRID_GAP)} tileW={tileW} tileH={tileH} />
         ))}
@@ -112,7 +113,7 @@ function ColumnList({ s, tab, list }: { s: _ScaffoldRouteState; tab: number; lis
   });
   return (
     <ScrollBox s={s} tab={tab} scrollRef={scrollRef}>
-      <div style={{ height: v.getTotalSize(), position: 'relative' }} data-testid={s.layout === 0 ? 'home-rows' : 'home-cards'}>
+      <div style={{ height: v.getTotalSize(), position: 'relative', ...scrollingRows(v) }} data-testid={s.layout === 0 ? 'home-rows' : 'home-cards'}>
         {v.getVirtualItems().map((item) => {
           const e = list[item.index];
           return (

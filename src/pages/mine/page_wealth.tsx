@@ -9,6 +9,7 @@ import { StateBase, useVXState } from '../../view/state/state_base';
 import { entryText } from './list_entries';
 import { MineAppBar } from './mine_app_bar';
 import css from './page_wealth.module.css';
+import { scrollingRows } from '../../view/scrolling_rows';
 
 // My earnings: the balance card above the income records, further pages appended as the list nears its
 // end. Requests go one at a time; a failed page replaces the list by the error view, and its retry goes on
@@ -146,7 +147,7 @@ function IncomeList({ s }: { s: _PageWealthState }) {
         s.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
       }}
     >
-      <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+      <div style={{ height: v.getTotalSize(), position: 'relative', ...scrollingRows(v) }}>
         {v.getVirtualItems().map((it) => (
           <div key={it.key} className={css.item} style={{ height: it.size, transform: `translateY(${it.start}px)` }}>
             {it.index > 0 ? <div className={css.separator} /> : null}
