@@ -1,15 +1,9 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../config';
-import { MyRouter } from '../../my_router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageContext } from '../../platform/navigator';
-import { MemoryPreferences, setPreferencesStoreForTest } from '../../platform/preferences';
-import { MemorySecureStore, setSecureStoreForTest } from '../../platform/secure_store';
 import { EVENT_DO_LIKE, EventBus } from '../../util/event_bus';
 import { LoadingUtil } from '../../util/loading_util';
-import { ToastUtil } from '../../util/toast_util';
-import { VXSPUtil } from '../../util/vx_sp_util';
+import { api, ok, settle, clientKit, type SeenRequest } from '../../test_kit';
 import {
   COMMENT_LIST_PATH,
   COMMENT_PATH,
@@ -24,53 +18,25 @@ import { DYNAMIC_LIKE_PATH } from './user_dynamic_page_state';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, Dialog: { show: () => {} }, SpinLoading: () => null }));
 
-const server = setupServer();
-const api = (path: string) => AppConfig.apiOrigin + path;
-const ok = (data: unknown) => ({ code: 0, data, msg: 'success' });
 const context = () => ({ id: 1, name: 'UserDynamicDetailPage', canPop: () => true, pop: () => {} }) as unknown as PageContext;
 
-let seen: { method: string; path: string; query: Record<string, string> }[];
+let seen: SeenRequest[];
 let toasts: [string, string | undefined][];
 let routes: [string, unknown][];
-const mounted: _UserDynamicDetailPageState[] = [];
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(async () => {
-  await settle();
-  for (const s of mounted.splice(0)) if (s.mounted) s._unmount();
-  server.resetHandlers();
-  vi.restoreAllMocks();
-  LoadingUtil.resetForTest();
-  EventBus.resetForTest();
+const { server, mounted } = clientKit({
+  userId: '101203',
+  prefs: { nickName: '小林', avatar: 'http://x/me.png' },
+  onRequest: (r) => seen.push(r),
+  onToast: (m, g) => toasts.push([m, g]),
+  onRoute: (route, params) => routes.push([route, params]),
+  cleanUp: () => EventBus.resetForTest(),
 });
 
-beforeEach(async () => {
-  VXSPUtil.resetForTest();
-  const prefs = new MemoryPreferences();
-  prefs.data.set('userId', JSON.stringify('101203'));
-  prefs.data.set('nickName', JSON.stringify('小林'));
-  prefs.data.set('avatar', JSON.stringify('http://x/me.png'));
-  setPreferencesStoreForTest(prefs);
-  const secure = new MemorySecureStore();
-  secure.data.set('token', 'tk');
-  setSecureStoreForTest(secure);
-  await VXSPUtil.getInstance();
+beforeEach(() => {
   seen = [];
   toasts = [];
   routes = [];
-  server.events.removeAllListeners();
-  server.events.on('request:start', ({ request }) => {
-    const u = new URL(request.url);
-    seen.push({ method: request.method, path: u.pathname, query: Object.fromEntries(u.searchParams) });
-  });
-  vi.spyOn(ToastUtil, 'showToast').mockImplementation((m: string, g?: string) => void toasts.push([m, g]));
-  vi.spyOn(MyRouter.prototype, 'push').mockImplementation((_c, route, params) => void routes.push([route, params]) as never);
 });
-
-async function settle(rounds = 20) {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 const comment = (n: number) => ({ userDTO: { name: 'c' + n, avatar: 'http://x/c' + n }, content: 'text ' + n, publishTimeStr: n + '分钟前' });
 const liker = (n: number) => ({ userIdStr: 'l' + n, name: 'l' + n, avatar: 'http://x/l' + n });

@@ -1,18 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserDynamic } from '../../bean/user';
-import { AppConfig } from '../../config';
 import { MyRouter } from '../../my_router';
 import { Analytics } from '../../platform/analytics';
 import type { PageContext } from '../../platform/navigator';
-import { MemoryPreferences, setPreferencesStoreForTest } from '../../platform/preferences';
-import { MemorySecureStore, setSecureStoreForTest } from '../../platform/secure_store';
 import { CommonUtil } from '../../util/common_util';
 import { EVENT_DO_LIKE, EventBus } from '../../util/event_bus';
 import { LoadingUtil } from '../../util/loading_util';
-import { ToastUtil } from '../../util/toast_util';
-import { VXSPUtil } from '../../util/vx_sp_util';
+import { api, ok, settle, clientKit, type SeenRequest } from '../../test_kit';
 import {
   ALREADY_LIKED,
   DYNAMIC_BYUSER_PATH,
@@ -34,53 +29,25 @@ import {
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, Dialog: { show: () => {} }, SpinLoading: () => null }));
 
-const server = setupServer();
-const api = (path: string) => AppConfig.apiOrigin + path;
-const ok = (data: unknown, msg = 'success') => ({ code: 0, data, msg });
 const context = () => ({ id: 1, name: 'UserDynamicPage', canPop: () => true, pop: () => {} }) as unknown as PageContext;
 
-let seen: { method: string; path: string; query: Record<string, string> }[];
+let seen: SeenRequest[];
 let routes: [string, unknown][];
 let toasts: string[];
-const mounted: { mounted: boolean; _unmount(): void }[] = [];
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(async () => {
-  await settle();
-  for (const s of mounted.splice(0)) if (s.mounted) s._unmount();
-  server.resetHandlers();
-  vi.restoreAllMocks();
-  LoadingUtil.resetForTest();
-  EventBus.resetForTest();
+const { server, mounted } = clientKit({
+  userId: '101003',
+  prefs: { nickName: '小林', avatar: 'http://x/me.png' },
+  onRequest: (r) => seen.push(r),
+  onToast: (m) => toasts.push(m),
+  onRoute: (route, params) => routes.push([route, params]),
+  cleanUp: () => EventBus.resetForTest(),
 });
 
-beforeEach(async () => {
-  VXSPUtil.resetForTest();
-  const prefs = new MemoryPreferences();
-  prefs.data.set('userId', JSON.stringify('101003'));
-  prefs.data.set('nickName', JSON.stringify('小林'));
-  prefs.data.set('avatar', JSON.stringify('http://x/me.png'));
-  setPreferencesStoreForTest(prefs);
-  const secure = new MemorySecureStore();
-  secure.data.set('token', 'tk');
-  setSecureStoreForTest(secure);
-  await VXSPUtil.getInstance();
+beforeEach(() => {
   seen = [];
   routes = [];
   toasts = [];
-  server.events.removeAllListeners();
-  server.events.on('request:start', ({ request }) => {
-    const u = new URL(request.url);
-    seen.push({ method: request.method, path: u.pathname, query: Object.fromEntries(u.searchParams) });
-  });
-  vi.spyOn(MyRouter.prototype, 'push').mockImplementation((_c, route, params) => void routes.push([route, params]) as never);
-  vi.spyOn(ToastUtil, 'showToast').mockImplementation((m: string) => void toasts.push(m));
 });
-
-async function settle(rounds = 20) {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 const post = (id: string, extra: Record<string, unknown> = {}) => ({ idStr: id, content: 'c' + id, userDTO: { userIdStr: 'u' + id, name: 'n' + id, avatar: 'http://x/' + id }, ...extra });
 const page = (ids: string[]) => ok({ list: ids.map((i) => post(i)) });

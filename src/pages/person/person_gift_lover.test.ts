@@ -1,61 +1,29 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../config';
-import { MyRouter } from '../../my_router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageContext } from '../../platform/navigator';
-import { MemoryPreferences, setPreferencesStoreForTest } from '../../platform/preferences';
-import { MemorySecureStore, setSecureStoreForTest } from '../../platform/secure_store';
 import { LoadingUtil, LOADING_ERROR_MS } from '../../util/loading_util';
-import { ToastUtil } from '../../util/toast_util';
-import { VXSPUtil } from '../../util/vx_sp_util';
+import { api, clientKit, settle } from '../../test_kit';
 import { LIKE_ME_PATH, VISIT_ME_PATH, _LoverPageState } from './lover_page_state';
 import { GIFT_WALL_ERROR, PersistentHeaderBuilder, USER_GIFT_PATH, _PersonGiftPage, giftCountText, headerTint } from './person_gift_page_state';
 import { LOADING_OVERLAY_TEXT } from './person_page_state';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));
 
-const server = setupServer();
-const api = (path: string) => AppConfig.apiOrigin + path;
 let seen: string[];
 let routes: [string, unknown][];
 let toasts: string[];
-const mounted: { mounted: boolean; _unmount(): void }[] = [];
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(async () => {
-  await settle();
-  for (const s of mounted.splice(0)) if (s.mounted) s._unmount();
-  server.resetHandlers();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-  LoadingUtil.resetForTest();
+const { server, mounted } = clientKit({
+  userId: '101003',
+  onRequest: (_r, u) => seen.push(u.pathname + u.search),
+  onToast: (m) => toasts.push(m),
+  onRoute: (route, params) => routes.push([route, params]),
+  cleanUp: () => vi.useRealTimers(),
 });
-beforeEach(async () => {
-  VXSPUtil.resetForTest();
-  const prefs = new MemoryPreferences();
-  prefs.data.set('userId', JSON.stringify('101003'));
-  setPreferencesStoreForTest(prefs);
-  const secure = new MemorySecureStore();
-  secure.data.set('token', 'tk');
-  setSecureStoreForTest(secure);
-  await VXSPUtil.getInstance();
+beforeEach(() => {
   seen = [];
   routes = [];
   toasts = [];
-  server.events.removeAllListeners();
-  server.events.on('request:start', ({ request }) => {
-    const u = new URL(request.url);
-    seen.push(u.pathname + u.search);
-  });
-  vi.spyOn(MyRouter.prototype, 'push').mockImplementation((_c, route, params) => void routes.push([route, params]));
-  vi.spyOn(ToastUtil, 'showToast').mockImplementation((m: string) => void toasts.push(m));
 });
-
-async function settle(rounds = 20) {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
 const context = { id: 1, name: 'p', canPop: () => true, pop: () => {} } as unknown as PageContext;
 function mount<S extends { context: PageContext; mounted: boolean; _mount(): void; _unmount(): void }>(s: S): S {
   s.context = context;

@@ -1,60 +1,40 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../bean/user';
-import { AppConfig } from '../../config';
-import { MyRouter } from '../../my_router';
 import { FakeImClient } from '../../platform/im/fake_im_client';
 import { setImClientForTest } from '../../platform/im/im';
 import type { PageContext } from '../../platform/navigator';
-import { MemoryPreferences, setPreferencesStoreForTest } from '../../platform/preferences';
-import { MemorySecureStore, setSecureStoreForTest } from '../../platform/secure_store';
 import { CommonUtil } from '../../util/common_util';
 import { DialogUtil } from '../../util/dialog_util';
 import { LoadingUtil } from '../../util/loading_util';
 import { LoginUtil } from '../../util/login_util';
 import { MsgUtil } from '../../util/msg_util';
-import { ToastUtil } from '../../util/toast_util';
-import { VXSPUtil } from '../../util/vx_sp_util';
+import { api, ok, settle, clientKit, type SeenRequest } from '../../test_kit';
 import { CHAT_FAILED, LIKE_EVENT, LIKE_TARGET_PATH, LOADING_OVERLAY_TEXT, NETWORK_ERROR, ROUTE_CHAT, USER_INFO_PATH, _PersonPage, profileSections } from './person_page_state';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, Dialog: { show: () => {} }, SpinLoading: () => null }));
 
-const server = setupServer();
-const api = (path: string) => AppConfig.apiOrigin + path;
-
-let seen: { method: string; path: string; query: Record<string, string> }[];
+let seen: SeenRequest[];
 let routes: [string, unknown][];
 let toasts: string[];
 let dialogs: unknown[];
 let events: [string, unknown][];
 let im: FakeImClient;
 let popped: unknown[];
-const mounted: _PersonPage[] = [];
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(async () => {
-  await settle();
-  for (const s of mounted.splice(0)) if (s.mounted) s._unmount();
-  server.resetHandlers();
-  vi.restoreAllMocks();
-  LoadingUtil.resetForTest();
-  MsgUtil.resetForTest();
+const { server, mounted } = clientKit({
+  userId: '101003',
+  beforeLoad: () => {
+    LoginUtil.resetForTest();
+    im = new FakeImClient();
+    setImClientForTest(im);
+  },
+  onRequest: (r) => seen.push(r),
+  onToast: (m) => toasts.push(m),
+  onRoute: (route, params) => routes.push([route, params]),
+  cleanUp: () => MsgUtil.resetForTest(),
 });
 
 beforeEach(async () => {
-  VXSPUtil.resetForTest();
-  LoginUtil.resetForTest();
-  const prefs = new MemoryPreferences();
-  prefs.data.set('userId', JSON.stringify('101003'));
-  setPreferencesStoreForTest(prefs);
-  const secure = new MemorySecureStore();
-  secure.data.set('token', 'tk');
-  setSecureStoreForTest(secure);
-  im = new FakeImClient();
-  setImClientForTest(im);
-  await VXSPUtil.getInstance();
   await im.login('u101003', 'pw', true);
   seen = [];
   routes = [];
@@ -62,13 +42,6 @@ beforeEach(async () => {
   dialogs = [];
   events = [];
   popped = [];
-  server.events.removeAllListeners();
-  server.events.on('request:start', ({ request }) => {
-    const u = new URL(request.url);
-    seen.push({ method: request.method, path: u.pathname, query: Object.fromEntries(u.searchParams) });
-  });
-  vi.spyOn(MyRouter.prototype, 'push').mockImplementation((_c, route, params) => void routes.push([route, params]));
-  vi.spyOn(ToastUtil, 'showToast').mockImplementation((m: string) => void toasts.push(m));
   vi.spyOn(DialogUtil, 'showCommonBtnDialog').mockImplementation((_c, dto) => {
     dialogs.push(dto);
     return { close: () => {}, isOpen: true } as never;
@@ -76,10 +49,6 @@ beforeEach(async () => {
   vi.spyOn(CommonUtil, 'onEvent').mockImplementation((name, map) => void events.push([name, map]));
 });
 
-async function settle(rounds = 20) {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
-const ok = (data: unknown, msg = 'success') => ({ code: 0, data, msg });
 const context = () => ({ id: 1, name: 'PersonPage', canPop: () => true, pop: (v?: unknown) => void popped.push(v ?? null) }) as unknown as PageContext;
 
 const FIXTURE = {
