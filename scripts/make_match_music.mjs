@@ -1,10 +1,7 @@
 // Synthesises the speed match's waiting music (public/assets/images/music_4.mp3): a soft four-bar arpeggio
 // over a low pad that loops without a seam. Needs ffmpeg for the MP3 encoding.
 // Run: node scripts/make_match_music.mjs
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { writeMp3 } from './write_mp3.mjs';
 
 const RATE = 22050;
 const SECONDS = 4;
@@ -33,24 +30,4 @@ chords.forEach((c, bar) => {
 
 const pcm = new Int16Array(samples.length);
 for (let i = 0; i < samples.length; i++) pcm[i] = Math.max(-32768, Math.min(32767, samples[i] * 32767));
-const header = Buffer.alloc(44);
-const data = Buffer.from(pcm.buffer);
-header.write('RIFF', 0);
-header.writeUInt32LE(36 + data.length, 4);
-header.write('WAVEfmt ', 8);
-header.writeUInt32LE(16, 16);
-header.writeUInt16LE(1, 20);
-header.writeUInt16LE(1, 22);
-header.writeUInt32LE(RATE, 24);
-header.writeUInt32LE(RATE * 2, 28);
-header.writeUInt16LE(2, 32);
-header.writeUInt16LE(16, 34);
-header.write('data', 36);
-header.writeUInt32LE(data.length, 40);
-
-const wav = path.join(os.tmpdir(), 'tulvo_match_music.wav');
-fs.writeFileSync(wav, Buffer.concat([header, data]));
-const out = 'public/assets/images/music_4.mp3';
-execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-codec:a', 'libmp3lame', '-b:a', '48k', '-map_metadata', '-1', out]);
-fs.rmSync(wav);
-console.log('wrote', out, fs.statSync(out).size, 'bytes');
+writeMp3(pcm, RATE, 'public/assets/images/music_4.mp3', '48k');

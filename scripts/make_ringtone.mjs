@@ -1,10 +1,7 @@
 // Synthesises the call's ringtone (public/assets/images/phonering.mp3): two short trills of a soft two-tone
 // chime, then a pause, so it loops cleanly. Needs ffmpeg for the MP3 encoding.
 // Run: node scripts/make_ringtone.mjs
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { writeMp3 } from './write_mp3.mjs';
 
 const RATE = 22050;
 const SECONDS = 3;
@@ -30,24 +27,4 @@ for (const base of [0, 1.1]) {
   for (let k = 0; k < 6; k++) tone(base + k * 0.15, 0.14, k % 2 ? [880, 1320] : [660, 990], 0.45);
 }
 
-const header = Buffer.alloc(44);
-const data = Buffer.from(samples.buffer);
-header.write('RIFF', 0);
-header.writeUInt32LE(36 + data.length, 4);
-header.write('WAVEfmt ', 8);
-header.writeUInt32LE(16, 16);
-header.writeUInt16LE(1, 20);
-header.writeUInt16LE(1, 22);
-header.writeUInt32LE(RATE, 24);
-header.writeUInt32LE(RATE * 2, 28);
-header.writeUInt16LE(2, 32);
-header.writeUInt16LE(16, 34);
-header.write('data', 36);
-header.writeUInt32LE(data.length, 40);
-
-const wav = path.join(os.tmpdir(), 'tulvo_ringtone.wav');
-fs.writeFileSync(wav, Buffer.concat([header, data]));
-const out = 'public/assets/images/phonering.mp3';
-execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-codec:a', 'libmp3lame', '-b:a', '64k', '-map_metadata', '-1', out]);
-fs.rmSync(wav);
-console.log('wrote', out, fs.statSync(out).size, 'bytes');
+writeMp3(samples, RATE, 'public/assets/images/phonering.mp3', '64k');
