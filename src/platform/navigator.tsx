@@ -213,7 +213,11 @@ class PageErrorBoundary extends React.Component<BoundaryProps, { failed: boolean
   }
 }
 
-/** Renders the stack. Pages below the top stay mounted but are hidden. */
+/**
+ * Renders the stack. Pages below the top stay mounted but are hidden. They keep their layout (hidden, not
+ * taken out of it): a page taken out of layout reads as zero-sized to its lists' size observers, which then
+ * lose the reader's scroll place by the time the page shows again.
+ */
 export function NavigatorHost() {
   const entries = useSyncExternalStore(AppNavigator.subscribe, AppNavigator.getSnapshot);
   return (
@@ -224,8 +228,9 @@ export function NavigatorHost() {
           <div
             key={e.id}
             className={`${css.page} ${isTop && i > 0 ? css.slideIn : ''}`}
-            style={isTop ? undefined : { display: 'none' }}
+            style={isTop ? undefined : { visibility: 'hidden' }}
             aria-hidden={isTop ? undefined : true}
+            inert={!isTop}
             data-page={e.spec.name}
           >
             <PageContextReact.Provider value={e.ctx}>
