@@ -30,11 +30,13 @@ async function openPosters(page: Page): Promise<void> {
 const counter = (page: Page, label: string) => page.getByText(label, { exact: true }).locator('xpath=preceding-sibling::strong');
 const posters = (page: Page) => page.getByTestId('poster-box');
 const dots = (page: Page) => page.getByTestId('poster-dot');
+/** The poster carousel of the page on top (the main screen beneath keeps its banner's). */
+const carousel = (page: Page) => page.locator('[data-page]:not([aria-hidden]) .adm-swiper');
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 /** Drags the carousel one page to the left, as a finger would. */
 async function swipeLeft(page: Page): Promise<void> {
-  const area = (await page.locator('.adm-swiper').boundingBox())!;
+  const area = (await carousel(page).boundingBox())!;
   const y = area.y + area.height / 2;
   await page.mouse.move(area.x + area.width * 0.8, y);
   await page.mouse.down();
@@ -175,7 +177,7 @@ test('one poster: no carousel and no dots; no invitations: the invitation to inv
   await expect(page.getByText('还没有邀请记录，快去邀请好友得VIP吧')).toBeVisible();
   await openPosters(page);
   await expect(posters(page)).toHaveCount(1);
-  await expect(page.locator('.adm-swiper')).toHaveCount(0);
+  await expect(carousel(page)).toHaveCount(0);
   await expect(dots(page)).toHaveCount(0);
   const b = (await posters(page).boundingBox())!;
   expect(Math.round(b.width)).toBe(375 - 30);
