@@ -13,7 +13,8 @@ await withBench(
     let frames = [];
     let rows = 0;
     for (let run = 0; run < 3; run++) {
-      const page = await open(USER);
+      // A touch screen: a mouse left over the page would have Chromium hit-test it after every scroll step.
+      const page = await open(USER, { context: { hasTouch: true } });
       // The IM session is up before the tap, as on a phone that has been open a moment.
       await page.waitForFunction(() => window.__vxIm?.imClient().isConnected());
 
@@ -25,7 +26,7 @@ await withBench(
           if (marks.tap != null && marks.rows == null && document.querySelector('[data-conversation]')) marks.rows = performance.now();
         }).observe(document.body, { subtree: true, childList: true });
       });
-      await tab.click();
+      await tab.tap();
       await page.waitForFunction(() => window.__benchConv.rows != null);
       tapTimes.push(await page.evaluate(() => window.__benchConv.rows - window.__benchConv.tap));
       rows = await page.locator('[data-conversation]').count();

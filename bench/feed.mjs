@@ -8,13 +8,14 @@ const POSTS = 1000;
 await withBench(
   async ({ open }) => {
     await hook(`/__test/dynamic/posts?userId=101003&count=${POSTS}`);
-    const page = await open('101002', { ready: '[data-testid="grid-tile"]' });
+    // A touch screen: a mouse left over the page would have Chromium hit-test it after every scroll step.
+    const page = await open('101002', { ready: '[data-testid="grid-tile"]', context: { hasTouch: true } });
     await page.waitForSelector('[data-testid="home-list-0"] [data-testid="grid-tile"]');
     const times = [];
     for (let run = 0; run < 5; run++) {
       times.push(await timeUntil(page, { tab: '动态' }, { selector: '[data-testid="dynamic-list-0"] [data-testid="dynamic-row"]' }));
       if (run < 4) {
-        await page.getByRole('tab', { name: '附近' }).click();
+        await page.getByRole('tab', { name: '附近' }).tap();
         await page.waitForSelector('[data-testid="dynamic-list-0"]', { state: 'detached' });
       }
     }

@@ -127,6 +127,8 @@ export async function signIn(page, who) {
  * many pixels above its end; `settle` frames pass before timing starts; `untilEnd` stops at the list's end
  * (with `steps` as the most); `skip` drops the first frames timed. `clock: 'now'` times the gaps between the
  * callbacks' own clock readings instead, where a late callback shows by how late it ran.
+ * With the frame clock a gap is given in whole display frames, each as long as the display's interval measured
+ * before the run: the page's clock reads in 0.1 ms steps, so an on-time frame at 60 Hz reads 16.6 to 16.8.
  */
 export async function sampleScrollFrames(page, selector, { steps = 400, px = 60, direction = 'down', rate = 4, fromEnd, settle = 0, untilEnd = false, skip = 0, clock = 'frame' } = {}) {
   const cdp = await page.context().newCDPSession(page);
@@ -135,15 +137,22 @@ export async function sampleScrollFrames(page, selector, { steps = 400, px = 60,
     const times = await page.$eval(
       selector,
       async (el, { steps, step, fromEnd, settle, untilEnd, clock }) => {
-        if (fromEnd != null) el.scrollTop = el.scrollHeight - el.clientHeight - fromEnd;
         const next = () => new Promise((r) => requestAnimationFrame(clock === 'now' ? () => r(performance.now()) : r));
+        // The display's interval: the mean of 30 idle gaps, leaving out any that a late frame lengthened.
+        const idle = [];
+        for (let i = 0, t = await next(); i < 30; i++) idle.push(-t + (t = await next()));
+        const mid = idle.slice().sort((a, b) => a - b)[15];
+        const onTime = idle.filter((g) => Math.abs(g - mid) < mid / 10);
+        const interval = onTime.reduce((a, b) => a + b, 0) / onTime.length;
+        const frameGap = clock === 'now' ? (gap) => gap : (gap) => Math.max(1, Math.round(gap / interval)) * interval;
+        if (fromEnd != null) el.scrollTop = el.scrollHeight - el.clientHeight - fromEnd;
         for (let i = 0; i < settle; i++) await next();
         let last = await next();
         const out = [];
         for (let i = 0; i < steps; i++) {
           el.scrollTop += step;
           const now = await next();
-          out.push(now - last);
+          out.push(frameGap(now - last));
           last = now;
           if (untilEnd && (step > 0 ? el.scrollTop + el.clientHeight >= el.scrollHeight - 1 : el.scrollTop <= 0)) break;
         }
