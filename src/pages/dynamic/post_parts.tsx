@@ -43,7 +43,7 @@ export function PictureGrid({ urls, onOpen, renderTile }: { urls: string[]; onOp
     <div className={urls.length === 1 ? css.grid1 : urls.length === 4 ? css.grid4 : css.grid} onClick={(e) => e.stopPropagation()}>
       {urls.map((u, i) => (
         <button type="button" key={i} className={css.tile} aria-label={`图片 ${i + 1}`} onClick={(e) => onOpen(i, e.currentTarget)}>
-          {renderTile ? renderTile(u) : <img src={u} alt="" loading="lazy" decoding="async" />}
+          {renderTile ? renderTile(u) : <img src={u} alt="" decoding="async" />}
         </button>
       ))}
     </div>

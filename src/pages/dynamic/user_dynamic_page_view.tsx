@@ -17,6 +17,12 @@ import {
 } from './user_dynamic_page_state';
 import { scrollingRows } from '../../view/scrolling_rows';
 
+/**
+ * Both lists' virtualizer settings: React renders in its own task, and the virtualizer places the rows
+ * (by `top`: a transform of their own would make every row a compositor layer).
+ */
+const DIRECT_ROWS = { useFlushSync: false, directDomUpdates: true, directDomUpdatesMode: 'position' } as const;
+
 interface FeedRowProps {
   s: _UserDynamicPageState;
   d: UserDynamic;
@@ -49,11 +55,13 @@ const FeedRow = memo(function FeedRow({ s, d, index, which, openGallery }: FeedR
 });
 
 // The rows a scroll brings in are rendered in React's next task, not inside the scroll event: a row with
-// nine pictures cannot be built and drawn within the frame, and the overscan rows cover the wait.
+// nine pictures cannot be built and drawn within the frame, and the overscan rows cover the wait. The
+// virtualizer writes the rows' places and the list's height itself, so React redraws the list only when
+// rows come or go, not when a row's measured height moves the rows after it.
 function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; which: 'recommend' | 'city'; list: UserDynamic[]; openGallery: (g: Gallery) => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const index = which === 'recommend' ? 0 : 1;
-  const v = useVirtualizer({ count: list.length, getScrollElement: () => ref.current, estimateSize: () => 360, overscan: 4, useFlushSync: false });
+  const v = useVirtualizer({ count: list.length, getScrollElement: () => ref.current, estimateSize: () => 360, overscan: 4, ...DIRECT_ROWS });
   return (
     <div
       ref={ref}
@@ -64,9 +72,9 @@ function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; w
         s.onListScroll(index, el.scrollTop, el.scrollHeight, el.clientHeight);
       }}
     >
-      <div style={{ height: v.getTotalSize(), position: 'relative', ...scrollingRows(v) }}>
+      <div ref={v.containerRef} className={css.rows} style={scrollingRows(v)}>
         {v.getVirtualItems().map((item) => (
-          <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot} style={{ transform: `translateY(${item.start}px)` }}>
+          <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot}>
             <FeedRow s={s} d={list[item.index]} index={item.index} which={which} openGallery={openGallery} likeStatus={list[item.index].likeStatus} likeCount={list[item.index].likeCount} />
           </div>
         ))}
@@ -136,7 +144,7 @@ function TargetRow({ s, d }: { s: _TargetUserDynamicPageState; d: UserDynamic })
 export function TargetUserDynamicView(props: TargetUserDynamicPageProps) {
   const s = useVXState(() => new _TargetUserDynamicPageState(props));
   const ref = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({ count: s.list.length, getScrollElement: () => ref.current, estimateSize: () => 520, overscan: 3, useFlushSync: false });
+  const v = useVirtualizer({ count: s.list.length, getScrollElement: () => ref.current, estimateSize: () => 520, overscan: 3, ...DIRECT_ROWS });
   return (
     <div className={css.page} data-testid="page-TargetUserDynamicPage">
       <PersonAppBar context={s.context} title="" />
@@ -149,9 +157,9 @@ export function TargetUserDynamicView(props: TargetUserDynamicPageProps) {
           s.onListScroll(el.scrollTop, el.scrollHeight, el.clientHeight);
         }}
       >
-        <div style={{ height: v.getTotalSize(), position: 'relative', ...scrollingRows(v) }}>
+        <div ref={v.containerRef} className={css.rows} style={scrollingRows(v)}>
           {v.getVirtualItems().map((item) => (
-            <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot} style={{ transform: `translateY(${item.start}px)` }}>
+            <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot}>
               <TargetRow s={s} d={s.list[item.index]} />
             </div>
           ))}
