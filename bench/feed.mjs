@@ -1,7 +1,7 @@
 // The moments feed in Chromium at 375 x 667 on the stand-in: the time from a tap on "动态" to its first
 // posts drawn (median of five), then 1,000 posts loaded by paging and the feed scrolled at 4x CPU
 // throttling. Prints both; the last line is the p95 frame time. Budgets: 300 ms and 16.7 ms.
-import { hook, median, percentile, sampleScrollFrames, timeUntil, withBench } from './kit.mjs';
+import { hook, median, pageToEnd, percentile, sampleScrollFrames, timeUntil, withBench } from './kit.mjs';
 
 const POSTS = 1000;
 
@@ -21,18 +21,8 @@ await withBench(
     }
     const list = '[data-testid="dynamic-list-0"]';
     await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'));
-    let pages = 1;
-    for (;;) {
-      const done = page.waitForResponse((r) => r.url().includes('/user/dynamic/list/time'), { timeout: 10000 }).catch(() => null);
-      await page.$eval(list, (el) => (el.scrollTop = el.scrollHeight));
-      const res = await done;
-      if (!res) break;
-      const body = await res.json();
-      if (!body.data?.list?.length) break;
-      pages++;
-      if (pages * 10 >= POSTS) break;
-      await page.waitForTimeout(20);
-    }
+    const pages = 1 + (await pageToEnd(page, list, '/user/dynamic/list/time', (n) => (n + 1) * 10 >= POSTS));
+    if (pages * 10 < POSTS) throw new Error(`feed: only ${pages * 10} of ${POSTS} posts loaded`);
     // Back up a step per frame from just above the end, once the jump there has been drawn.
     const frames = await sampleScrollFrames(page, list, { steps: 400, px: 60, direction: 'up', fromEnd: 200, settle: 2 });
     const missed = frames.filter((f) => f > 25).length;

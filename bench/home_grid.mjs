@@ -1,6 +1,6 @@
 // The home grid with 2,000 users loaded by paging from the stand-in, scrolled at 4x CPU throttling in
 // Chromium at 375 x 667. Prints the p95 frame time. Budget: at most 16.7 ms.
-import { hook, percentile, sampleScrollFrames, withBench } from './kit.mjs';
+import { hook, pageToEnd, percentile, sampleScrollFrames, withBench } from './kit.mjs';
 
 const USERS = 2000;
 
@@ -17,17 +17,7 @@ await withBench(
       }
     });
     // Page on until the list holds the users: every scroll to the end asks for the next page.
-    let pages = 0;
-    for (;;) {
-      const done = page.waitForResponse((r) => r.url().includes('/home/user/list/filter'), { timeout: 10000 }).catch(() => null);
-      await page.$eval(list, (el) => (el.scrollTop = el.scrollHeight));
-      const res = await done;
-      if (!res) break;
-      const body = await res.json();
-      pages++;
-      if (!body.data?.list?.length || pages * 20 >= USERS + 20) break;
-      await page.waitForTimeout(30);
-    }
+    const pages = await pageToEnd(page, list, '/home/user/list/filter', (n) => n * 20 >= USERS + 20);
     // Back up through the grid a step per frame, from just above its end.
     const frames = await sampleScrollFrames(page, list, { steps: 400, px: 60, direction: 'up', fromEnd: 200 });
     const loaded = await page.$eval('[data-testid="home-grid"]', (g) => g.style.height);

@@ -168,6 +168,29 @@ export async function sampleScrollFrames(page, selector, { steps = 400, px = 60,
 }
 
 /**
+ * Pages a list on: jumps the list under `selector` to its end, which asks for the next page at `path`,
+ * until `enough(pages)` or no page comes within 10 s. Before the next jump it waits for the page's rows to
+ * lengthen the list: a jump onto a list that has not grown yet moves nothing and asks for nothing.
+ * Gives the number of pages that came.
+ */
+export async function pageToEnd(page, selector, path, enough) {
+  for (let pages = 0; ; ) {
+    const height = await page.$eval(selector, (el) => el.scrollHeight);
+    const reply = page.waitForResponse((r) => r.url().includes(path), { timeout: 10000 }).catch(() => null);
+    await page.$eval(selector, (el) => (el.scrollTop = el.scrollHeight));
+    const res = await reply;
+    if (!res) {
+      const [top, full, view] = await page.$eval(selector, (el) => [el.scrollTop, el.scrollHeight, el.clientHeight]);
+      console.error(`${path}: no page asked for within 10 s of a jump to the end (at ${top} of ${full}, ${view} high)`);
+      return pages;
+    }
+    if (!(await res.json()).data?.list?.length) return pages;
+    if (enough(++pages)) return pages;
+    await page.waitForFunction(({ selector, height }) => document.querySelector(selector).scrollHeight > height, { selector, height }, { timeout: 10000 });
+  }
+}
+
+/**
  * Runs `start` in the page and gives the milliseconds until `found` is drawn. `start`: `{ route, params }`
  * pushes a route string, `{ tab }` taps the tab of that name, `{ button }` the button with that text.
  * `found`: `{ selector }` (an array: all of them), or `{ text, within }` for an element under `within`
