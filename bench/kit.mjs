@@ -169,19 +169,24 @@ export async function sampleScrollFrames(page, selector, { steps = 400, px = 60,
 
 /**
  * Pages a list on: jumps the list under `selector` to its end, which asks for the next page at `path`,
- * until `enough(pages)` or no page comes within 10 s. Before the next jump it waits for the page's rows to
- * lengthen the list: a jump onto a list that has not grown yet moves nothing and asks for nothing.
- * Gives the number of pages that came.
+ * until `enough(pages)` or no page comes. Before the next jump it waits for the page's rows to lengthen
+ * the list: a jump onto a list that has not grown yet moves nothing and asks for nothing. Rows measured
+ * taller than estimated can leave a jump short of the end, so a jump that asks for nothing within a second
+ * is made again, as a person would scroll on; five such jumps end the paging. Gives the number of pages.
  */
 export async function pageToEnd(page, selector, path, enough) {
   for (let pages = 0; ; ) {
     const height = await page.$eval(selector, (el) => el.scrollHeight);
-    const reply = page.waitForResponse((r) => r.url().includes(path), { timeout: 10000 }).catch(() => null);
-    await page.$eval(selector, (el) => (el.scrollTop = el.scrollHeight));
-    const res = await reply;
+    const reply = page.waitForResponse((r) => r.url().includes(path), { timeout: 5000 }).catch(() => null);
+    let res = null;
+    for (let jump = 0; jump < 5 && !res; jump++) {
+      await page.$eval(selector, (el) => (el.scrollTop = el.scrollHeight));
+      res = await Promise.race([reply, new Promise((r) => setTimeout(r, 1000, null))]);
+    }
+    res ??= await reply;
     if (!res) {
       const [top, full, view] = await page.$eval(selector, (el) => [el.scrollTop, el.scrollHeight, el.clientHeight]);
-      console.error(`${path}: no page asked for within 10 s of a jump to the end (at ${top} of ${full}, ${view} high)`);
+      console.error(`${path}: no page asked for after five jumps to the end (at ${top} of ${full}, ${view} high)`);
       return pages;
     }
     if (!(await res.json()).data?.list?.length) return pages;
