@@ -6,12 +6,11 @@ import { CommonUtil } from '../../util/common_util';
 import { EVENT_DO_LIKE, EventBus } from '../../util/event_bus';
 import { LoadingUtil } from '../../util/loading_util';
 import { ToastUtil } from '../../util/toast_util';
-import { AVATAR, NICK_NAME, VXSPUtil } from '../../util/vx_sp_util';
 import { PageController, TabController } from '../../view/fix_tab_bar_view';
 import { MyTextEditingController } from '../../view/my_text_editing_controller';
 import { VXState } from '../vx_state';
 import type { AuthorLine } from './post_parts';
-import { ALREADY_LIKED, DYNAMIC_LIKE_PATH, NO_NAME, ROUTE_PERSON } from './user_dynamic_page_state';
+import { ALREADY_LIKED, DYNAMIC_LIKE_PATH, NO_NAME, ROUTE_PERSON, markLiked, ownUser } from './user_dynamic_page_state';
 
 // One post with its comments and likes. The post loads once; afterwards only the page's own like,
 // comments and paging change it. Each list pages on from what the post record brought along.
@@ -265,11 +264,8 @@ export class _UserDynamicDetailPageState extends VXState<UserDynamicDetailPagePr
       const res = await HttpCommon.getDio().post(HttpCommon.url(DYNAMIC_LIKE_PATH), null, { params: { dynamicId: this.idStr } });
       const body = res?.data;
       if (!isMap(body) || body.code !== 0 || post.likeStatus === 1) return;
-      const sp = VXSPUtil.preferences;
-      post.likeStatus = 1;
+      markLiked(post);
       EventBus._getInstance().commit(EVENT_DO_LIKE, { idStr: this.idStr, likeStatus: 1 });
-      post.likeCount += 1;
-      (post.likeDTOList ??= []).push({ avatar: sp.getString(AVATAR) ?? '', name: sp.getString(NICK_NAME) ?? '', userIdStr: VXSPUtil.getUserId() ?? '' });
       this.setState();
     } catch (e) {
       console.log('like failed', e instanceof Error ? e.message : e);
@@ -296,9 +292,8 @@ export class _UserDynamicDetailPageState extends VXState<UserDynamicDetailPagePr
       if (this.mounted) ToastUtil.showToast(COMMENT_FAILED, 'bottom');
       return;
     }
-    const sp = VXSPUtil.preferences;
     (post.commentList ??= []).unshift({
-      userDTO: { avatar: sp.getString(AVATAR) ?? '', name: sp.getString(NICK_NAME) ?? '', userIdStr: VXSPUtil.getUserId() ?? '' },
+      userDTO: ownUser(),
       content,
       publishTimeStr: JUST_NOW,
     });

@@ -48,6 +48,19 @@ export function nearEnd(scrollTop: number, scrollHeight: number, clientHeight: n
   return scrollTop > scrollHeight - clientHeight - edge;
 }
 
+/** The signed-in user as their likes and comments show them, from the settings store. */
+export function ownUser(): { avatar: string; name: string; userIdStr: string } {
+  const sp = VXSPUtil.preferences;
+  return { avatar: sp.getString(AVATAR) ?? '', name: sp.getString(NICK_NAME) ?? '', userIdStr: VXSPUtil.getUserId() ?? '' };
+}
+
+/** A like the server took: liked, counted once more, and the signed-in user last among the likers. */
+export function markLiked(d: UserDynamic): void {
+  d.likeStatus = 1;
+  d.likeCount += 1;
+  (d.likeDTOList ??= []).push(ownUser());
+}
+
 /** What a row shows of its author, with the feed's defaults or (one user's page) as it comes. */
 export function authorLine(d: UserDynamic, withDefaults: boolean) {
   const name = d.user?.name ?? '';
@@ -167,11 +180,7 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
       const res = await HttpCommon.getDio().post(HttpCommon.url(DYNAMIC_LIKE_PATH), null, { params: { dynamicId: d.idStr } });
       const body = res?.data;
       if (!isMap(body) || body.code !== 0 || d.likeStatus === 1) return;
-      const sp = VXSPUtil.preferences;
-      d.likeStatus = 1;
-      d.likeCount += 1;
-      d.likeDTOList ??= [];
-      d.likeDTOList.push({ avatar: sp.getString(AVATAR) ?? '', name: sp.getString(NICK_NAME) ?? '', userIdStr: VXSPUtil.getUserId() ?? '' });
+      markLiked(d);
       this.setState();
     } catch (e) {
       console.log('like failed', e instanceof Error ? e.message : e);
