@@ -23,7 +23,8 @@ export interface MyTextFieldProps {
   autoFocus?: boolean;
 }
 
-function renderSpan(span: TextSpan, key?: number): ReactNode {
+/** A styled text tree as nested spans. */
+export function renderSpan(span: TextSpan, key?: number): ReactNode {
   return (
     <span key={key} style={span.style}>
       {span.text}

@@ -8,7 +8,8 @@ import { CommonUtil } from '../../util/common_util';
 import { sWidth } from '../../util/screen_util';
 import { FixTabBarView } from '../../view/fix_tab_bar_view';
 import { HomeCommon } from '../../view/home_common';
-import { NO_RANGE, type TextSpan } from '../../view/my_text_editing_controller';
+import { NO_RANGE } from '../../view/my_text_editing_controller';
+import { renderSpan } from '../../view/my_text_field';
 import { useVXState } from '../../view/state/state_base';
 import { TulvoLoadingView } from '../../view/tulvo_loading_view';
 import { PersonAppBar } from '../person/person_app_bar';
@@ -113,15 +114,6 @@ function LikeRow({ l }: { l: ReturnType<typeof likeView> }) {
       <img className={css.rowAvatar} style={avatarStyle()} src={l.avatar || CommonUtil.defaultImgUrl} alt="" />
       <span className={css.likeName}>{l.name}</span>
     </div>
-  );
-}
-
-function renderSpan(span: TextSpan, key?: number): ReactNode {
-  return (
-    <span key={key} style={span.style}>
-      {span.text}
-      {span.children?.map((c, i) => renderSpan(c, i))}
-    </span>
   );
 }
 
