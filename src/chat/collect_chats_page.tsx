@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { CommonUtil } from '../util/common_util';
 import { slidableDeleteAction, slidableItem } from '../util/common_widgets';
 import { sHeight, sWidth } from '../util/screen_util';
+import { AppBar } from '../view/app_bar';
 import { useVXState } from '../view/state/state_base';
 import { TulvoLoadingView } from '../view/tulvo_loading_view';
 import css from './collect_chats_page.module.css';
@@ -59,22 +60,9 @@ function CollectList({ s, scroll }: { s: _StarChatsState; scroll: React.RefObjec
 export function CollectChatsPage() {
   const s = useVXState(() => new _StarChatsState({}));
   const scroll = useRef<HTMLDivElement>(null);
-  const canPop = s.context?.canPop() ?? false;
   return (
     <div className={css.page} data-testid="collect-chats-page">
-      <header className={css.bar}>
-        <div className={css.side}>
-          {canPop ? (
-            <button type="button" className={css.back} aria-label="返回" onClick={() => s.context?.pop()}>
-              <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-              </svg>
-            </button>
-          ) : null}
-        </div>
-        <h1 className={css.title}>收藏对话列表</h1>
-        <div className={css.side} />
-      </header>
+      <AppBar context={s.context} title="收藏对话列表" strongTitle />
       <div
         className={css.scroll}
         ref={scroll}

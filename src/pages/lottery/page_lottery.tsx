@@ -1,7 +1,7 @@
 import type { LotteryPrize, WinnerRow } from '../../bean/lottery';
-import type { PageContext } from '../../platform/navigator';
 import { ImageUtils } from '../../util/image_utils';
 import { ScreenUtils } from '../../util/screen_util';
+import { AppBar } from '../../view/app_bar';
 import { NetPicture } from '../../view/net_picture';
 import { useVXState } from '../../view/state/state_base';
 import { ERROR_TEXT, LOADING_TEXT, RETRY_TEXT, TulvoLoadingView } from '../../view/tulvo_loading_view';
@@ -12,21 +12,6 @@ import { _PageLotteryState } from './page_lottery_state';
 
 /** Gap between the board's cells. */
 const CELL_GAP = 10;
-
-function LotteryAppBar({ context }: { context: PageContext | null | undefined }) {
-  return (
-    <header className={css.bar}>
-      {context?.canPop() ? (
-        <button type="button" className={css.back} aria-label="返回" onClick={() => context.pop()}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        </button>
-      ) : null}
-      <h1 className={css.title}>抽奖</h1>
-    </header>
-  );
-}
 
 /** The sixteen cells row by row; the 2 x 2 centre stays empty for the buttons. */
 function _getAllGrids(s: _CJGridWidgetState, width: number, height: number) {
@@ -152,7 +137,7 @@ export function PageLottery() {
   const prizes: LotteryPrize[] | null = s.prizes;
   return (
     <div className={css.page}>
-      <LotteryAppBar context={s.context} />
+      <AppBar context={s.context} title="抽奖" />
       <div className={css.body}>
         {!prizes?.length ? (
           <TulvoLoadingView
