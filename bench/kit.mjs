@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 import { e2eEnv } from '../scripts/e2e_env.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { sealStore } from '../scripts/seal_store.mjs';
 
 process.env.E2E_SLOT = process.env.BENCH_SLOT || process.env.E2E_SLOT || '9';
 export const SLOT = process.env.E2E_SLOT;
@@ -87,36 +88,7 @@ export async function signIn(page, who) {
   await page.route('**/__seed', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await page.goto(APP + '/__seed');
   const prefs = { userId: s.userId, userStatus: s.user.status, nickName: s.user.name, avatar: s.user.avatar, imUserName: s.user.im_user_name, gender: s.user.gender, app_agree: true };
-  await page.evaluate(
-    async ({ prefs, secure }) => {
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem('vx.' + k, JSON.stringify(v));
-      const db = await new Promise((resolve, reject) => {
-        const req = indexedDB.open('vx-secure', 1);
-        req.onupgradeneeded = () => {
-          req.result.createObjectStore('keys');
-          req.result.createObjectStore('values');
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const put = (store, value, key) =>
-        new Promise((resolve, reject) => {
-          const tx = db.transaction(store, 'readwrite');
-          tx.objectStore(store).put(value, key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await put('keys', key, 'main');
-      for (const [k, v] of Object.entries(secure)) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
-        await put('values', { iv, ct }, k);
-      }
-      db.close();
-    },
-    { prefs, secure: { token: s.token, imUserPwd: s.user.im_password } },
-  );
+  await page.evaluate(sealStore, { prefs, secure: { token: s.token, imUserPwd: s.user.im_password } });
   await page.unroute('**/__seed');
 }
 

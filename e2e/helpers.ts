@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { e2eEnv } from '../scripts/e2e_env.mjs';
+import { sealStore } from '../scripts/seal_store.mjs';
 
 export const API = e2eEnv().VITE_API_ORIGIN;
 
@@ -14,33 +15,7 @@ export interface StoredState {
 export async function seedStorage(page: Page, state: StoredState): Promise<void> {
   await page.route('**/__seed', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await page.goto('/__seed');
-  await page.evaluate(async ({ prefs, secure }) => {
-    for (const [k, v] of Object.entries(prefs ?? {})) localStorage.setItem('vx.' + k, JSON.stringify(v));
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('vx-secure', 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('keys');
-        req.result.createObjectStore('values');
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const put = (store: string, value: unknown, key: string) =>
-      new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(store, 'readwrite');
-        tx.objectStore(store).put(value, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await put('keys', key, 'main');
-    for (const [k, v] of Object.entries(secure ?? {})) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
-      await put('values', { iv, ct }, k);
-    }
-    db.close();
-  }, state);
+  await page.evaluate(sealStore, state);
   await page.unroute('**/__seed');
 }
 
