@@ -98,6 +98,19 @@ function replies(body: object | (() => Response)) {
   server.use(http.post(api(PUBLISH_PATH), typeof body === 'function' ? (body as () => Response) : () => HttpResponse.json(body)));
 }
 
+/** The publish succeeds once the returned function is called. */
+function heldSuccess(): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  server.use(
+    http.post(api(PUBLISH_PATH), async () => {
+      await gate;
+      return HttpResponse.json({ code: 0, msg: '', data: null });
+    }),
+  );
+  return () => release();
+}
+
 /** A page holding `count` uploaded pictures. */
 async function withPictures(count: number) {
   const p = page();
@@ -329,12 +342,7 @@ describe('publishing', () => {
   });
 
   it('a second tap while one runs sends nothing', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    replies(async () => {
-      await gate;
-      return HttpResponse.json({ code: 0, msg: '', data: null });
-    });
+    const release = heldSuccess();
     const { s } = await withPictures(1);
     s.setText('hi');
     const first = s.publish();
@@ -348,12 +356,7 @@ describe('publishing', () => {
   });
 
   it('a success arriving after the page closed does not close another page', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    replies(async () => {
-      await gate;
-      return HttpResponse.json({ code: 0, msg: '', data: null });
-    });
+    const release = heldSuccess();
     const { s } = await withPictures(1);
     s.setText('hi');
     const p = s.publish();
