@@ -112,7 +112,11 @@ export async function sampleScrollFrames(page, selector, { steps = 400, px = 60,
         const next = () => new Promise((r) => requestAnimationFrame(clock === 'now' ? () => r(performance.now()) : r));
         // The display's interval: the mean of 30 idle gaps, leaving out any that a late frame lengthened.
         const idle = [];
-        for (let i = 0, t = await next(); i < 30; i++) idle.push(-t + (t = await next()));
+        for (let i = 0, last = await next(); i < 30; i++) {
+          const now = await next();
+          idle.push(now - last);
+          last = now;
+        }
         const mid = idle.slice().sort((a, b) => a - b)[15];
         const onTime = idle.filter((g) => Math.abs(g - mid) < mid / 10);
         const interval = onTime.reduce((a, b) => a + b, 0) / onTime.length;
