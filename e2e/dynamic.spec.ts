@@ -31,7 +31,7 @@ test('动态 lists posts with pictures, and a picture opens the gallery at that 
   const list = page.getByTestId('dynamic-list-0');
   const row = list.getByTestId('dynamic-row').filter({ has: page.getByRole('button', { name: '图片 2' }) }).first();
   await expect(row).toBeVisible();
-  await expect(row.getByTestId('dynamic-author').locator('img').nth(1)).toHaveAttribute('src', /guard_sex_(men|women)\.png$/);
+  await expect(row.getByTestId('dynamic-author').getByRole('img', { name: /^[男女]$/ })).toHaveCSS('background-image', /guard_sex_(men|women)\.png/);
   const tiles = await row.getByRole('button', { name: /^图片 \d$/ }).count();
   await row.getByRole('button', { name: '图片 2' }).click();
   await expect(page.locator('.PhotoView-Slider__Counter')).toHaveText(`2 / ${tiles}`);
@@ -51,7 +51,7 @@ test('a like turns the icon active and counts one; a liked post says so', async 
   await same.getByRole('button', { name: label }).click();
   const liked = same.getByRole('button', { name: '点赞 ' + (count + 1) });
   await expect(liked).toHaveAttribute('aria-pressed', 'true');
-  await expect(liked.locator('img')).toHaveAttribute('src', /korime_ic_home_active\.webp$/);
+  await expect(liked.locator('[aria-hidden="true"]')).toHaveCSS('background-image', /korime_ic_home_active\.webp/);
   await liked.click();
   await expect(page.getByText('你已经赞过了')).toBeVisible();
   await expect(same.getByRole('button', { name: '点赞 ' + (count + 1) })).toBeVisible();

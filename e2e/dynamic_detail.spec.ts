@@ -62,7 +62,7 @@ test('a post from 动态 opens its detail; a comment and a like show at once, an
   await like.click();
   const liked = d.getByRole('button', { name: '点赞 3' });
   await expect(liked).toHaveAttribute('aria-pressed', 'true');
-  await expect(liked.locator('img')).toHaveAttribute('src', /korime_ic_home_active\.webp$/);
+  await expect(liked.locator('[aria-hidden="true"]')).toHaveCSS('background-image', /korime_ic_home_active\.webp/);
   await d.getByRole('tab', { name: '赞3' }).click();
   await expect(d.getByRole('tab', { name: '赞3' })).toHaveAttribute('aria-selected', 'true');
   await expect(d.getByTestId('like-row')).toHaveCount(3);

@@ -7,6 +7,24 @@ import { likeIcon } from './user_dynamic_page_state';
 
 // The pieces of a post the moments screens share: the author line, the picture grid and the counters.
 
+// Icons every row shows come from the stylesheet: one fetch serves all rows, where an <img> per row is
+// fetched, listened to and laid out on its own, and a row with nine pictures cannot spare that while the
+// list moves. A picture without a class here stays an <img>.
+const ICONS: Record<string, string> = {
+  'assets/images/guard_sex_men.png': css.sexMen,
+  'assets/images/guard_sex_women.png': css.sexWomen,
+  'assets/images/icon_zhenren.png': css.verified,
+  'assets/images/korime_ic_home_active.webp': css.liked,
+  'assets/images/korime_ic_home_black.png': css.like,
+  'assets/images/korime_ic_messaeg_black.png': css.comment,
+};
+
+function Icon({ src, label, width, height }: { src: string; label?: string; width: number; height: number }) {
+  const drawn = ICONS[src];
+  if (!drawn) return <img src={src} alt={label ?? ''} width={width} height={height} />;
+  return <span className={drawn} role={label ? 'img' : undefined} aria-label={label} aria-hidden={label ? undefined : true} />;
+}
+
 /** What the author line shows. */
 export interface AuthorLine {
   name: string;
@@ -24,8 +42,8 @@ export function Author({ a, time, onTap }: { a: AuthorLine; time: string | null;
       <span className={css.authorText}>
         <span className={css.nameLine}>
           <span className={css.name}>{a.name}</span>
-          <img src={a.genderImg} alt={a.genderImg.endsWith('_men.png') ? '男' : '女'} width={20} />
-          {a.verified ? <img src="assets/images/icon_zhenren.png" alt="真人认证" width={50} height={20} /> : null}
+          <Icon src={a.genderImg} label={a.genderImg.endsWith('_men.png') ? '男' : '女'} width={20} height={20} />
+          {a.verified ? <Icon src="assets/images/icon_zhenren.png" label="真人认证" width={50} height={20} /> : null}
         </span>
         {time != null ? <span className={css.time}>{time}</span> : null}
       </span>
@@ -64,11 +82,11 @@ export function Counters({ d, onLike }: { d: UserDynamic; onLike: () => void }) 
           onLike();
         }}
       >
-        <img src={likeIcon(d)} alt="" width={25} height={25} />
+        <Icon src={likeIcon(d)} width={25} height={25} />
         <span>{d.likeCount}</span>
       </button>
       <button type="button" className={css.counter} aria-label={'评论 ' + d.commentCount}>
-        <img src="assets/images/korime_ic_messaeg_black.png" alt="" width={25} height={25} />
+        <Icon src="assets/images/korime_ic_messaeg_black.png" width={25} height={25} />
         <span>{d.commentCount}</span>
       </button>
     </div>
