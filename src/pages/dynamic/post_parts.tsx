@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PhotoSlider } from 'react-photo-view';
 import 'react-photo-view/dist/react-photo-view.css';
 import type { UserDynamic } from '../../bean/user';
+import { RealPersonBadge } from '../../view/home_common';
 import css from './post_parts.module.css';
 import { likeIcon } from './user_dynamic_page_state';
 
@@ -13,7 +14,6 @@ import { likeIcon } from './user_dynamic_page_state';
 const ICONS: Record<string, string> = {
   'assets/images/guard_sex_men.png': css.sexMen,
   'assets/images/guard_sex_women.png': css.sexWomen,
-  'assets/images/icon_zhenren.png': css.verified,
   'assets/images/korime_ic_home_active.webp': css.liked,
   'assets/images/korime_ic_home_black.png': css.like,
   'assets/images/korime_ic_messaeg_black.png': css.comment,
@@ -43,7 +43,8 @@ export function Author({ a, time, onTap }: { a: AuthorLine; time: string | null;
         <span className={css.nameLine}>
           <span className={css.name}>{a.name}</span>
           <Icon src={a.genderImg} label={a.genderImg.endsWith('_men.png') ? '男' : '女'} width={20} height={20} />
-          {a.verified ? <Icon src="assets/images/icon_zhenren.png" label="真人认证" width={50} height={20} /> : null}
+          {/* The badge's picture is drawn white: the shared badge tints it, as the home rows do. */}
+          {a.verified ? <RealPersonBadge /> : null}
         </span>
         {time != null ? <span className={css.time}>{time}</span> : null}
       </span>
