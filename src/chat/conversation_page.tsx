@@ -1,5 +1,5 @@
 import { PullToRefresh } from 'antd-mobile';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Clock } from '../platform/clock';
 import type { ImConversation } from '../platform/im/im_client';
@@ -11,7 +11,7 @@ import { useVXState } from '../view/state/state_base';
 import { ConversationPageState, _ConversationItemState, type ConversationPageProps } from './conversation_page_state';
 import css from './conversation_page.module.css';
 import { ExpressionText } from './expression_text';
-import { scrollingRows } from '../view/scrolling_rows';
+import { DIRECT_ROWS, scrollingRows } from '../view/scrolling_rows';
 
 export { ConversationPageState } from './conversation_page_state';
 
@@ -129,18 +129,14 @@ const VirtualRows = memo(function VirtualRows({ s, list, scrollRef }: { s: Conve
     estimateSize: (i) => (i === 0 ? 120 : rowHeight),
     overscan: 6,
     getItemKey,
+    // Rows have one fixed height: only the header is laid out to be measured.
+    measureElement: (el, entry, v) => (el.getAttribute('data-index') === '0' ? measureElement(el, entry, v) : rowHeight),
+    ...DIRECT_ROWS,
   });
   return (
-    <div className={css.rows} style={{ height: virtualizer.getTotalSize(), ...scrollingRows(virtualizer) }}>
+    <div ref={virtualizer.containerRef} className={css.rows} style={scrollingRows(virtualizer)}>
       {virtualizer.getVirtualItems().map((v) => (
-        // Rows have one fixed height; only the header is measured.
-        <div
-          key={v.key}
-          data-index={v.index}
-          ref={v.index === 0 ? virtualizer.measureElement : undefined}
-          className={css.slot}
-          style={{ height: v.index === 0 ? undefined : rowHeight, transform: `translateY(${v.start}px)` }}
-        >
+        <div key={v.key} data-index={v.index} ref={virtualizer.measureElement} className={css.slot} style={v.index === 0 ? undefined : { height: rowHeight }}>
           {v.index === 0 ? <Header s={s} /> : conversationWidgetForIndex(s, v.index - 1, virtualizer.isScrolling)}
         </div>
       ))}

@@ -8,3 +8,12 @@ import type { CSSProperties } from 'react';
 export function scrollingRows(v: { isScrolling: boolean }): CSSProperties | undefined {
   return v.isScrolling ? { pointerEvents: 'none' } : undefined;
 }
+
+/**
+ * Virtualizer settings for long lists: React renders the rows a scroll brings in in its own task, after the
+ * scroll event (the overscan rows cover the wait), and the virtualizer places the rows (by `top`: a
+ * transform of their own gives every row its own paint chunk) and sizes the rows box itself, so React
+ * redraws the list only when rows come or go. The rows box takes the virtualizer's `containerRef`, and
+ * every row its `measureElement`: only the rows it measures does it place.
+ */
+export const DIRECT_ROWS = { useFlushSync: false, directDomUpdates: true, directDomUpdatesMode: 'position' } as const;

@@ -15,13 +15,7 @@ import {
   type TargetUserDynamicPageProps,
   type UserDynamicPageProps,
 } from './user_dynamic_page_state';
-import { scrollingRows } from '../../view/scrolling_rows';
-
-/**
- * Both lists' virtualizer settings: React renders in its own task, and the virtualizer places the rows
- * (by `top`: a transform of their own would make every row a compositor layer).
- */
-const DIRECT_ROWS = { useFlushSync: false, directDomUpdates: true, directDomUpdatesMode: 'position' } as const;
+import { DIRECT_ROWS, scrollingRows } from '../../view/scrolling_rows';
 
 interface FeedRowProps {
   s: _UserDynamicPageState;
