@@ -1,3 +1,4 @@
+import type { Virtualizer } from '@tanstack/react-virtual';
 import type { CSSProperties } from 'react';
 
 /**
@@ -17,3 +18,8 @@ export function scrollingRows(v: { isScrolling: boolean }): CSSProperties | unde
  * every row its `measureElement`: only the rows it measures does it place.
  */
 export const DIRECT_ROWS = { useFlushSync: false, directDomUpdates: true, directDomUpdatesMode: 'position' } as const;
+
+/** For rows whose heights the list knows: each row's estimate is its measure, and nothing is laid out to take it. */
+export function measureByEstimate<S extends Element, E extends Element>(el: E, _entry: ResizeObserverEntry | undefined, v: Virtualizer<S, E>): number {
+  return v.options.estimateSize(v.indexFromElement(el));
+}

@@ -9,7 +9,7 @@ import { StateBase, useVXState } from '../../view/state/state_base';
 import { entryText } from './list_entries';
 import { MineAppBar } from './mine_app_bar';
 import css from './page_wealth.module.css';
-import { scrollingRows } from '../../view/scrolling_rows';
+import { DIRECT_ROWS, measureByEstimate, scrollingRows } from '../../view/scrolling_rows';
 
 // My earnings: the balance card above the income records, further pages appended as the list nears its
 // end. Requests go one at a time; a failed page replaces the list by the error view, and its retry goes on
@@ -135,6 +135,8 @@ function IncomeList({ s }: { s: _PageWealthState }) {
     estimateSize: (i) => (i === 0 ? CARD_HEIGHT : RECORD_HEIGHT),
     overscan: 8,
     initialRect: { width: 0, height: 600 },
+    measureElement: measureByEstimate,
+    ...DIRECT_ROWS,
   });
   return (
     <div
@@ -147,9 +149,9 @@ function IncomeList({ s }: { s: _PageWealthState }) {
         s.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
       }}
     >
-      <div style={{ height: v.getTotalSize(), position: 'relative', ...scrollingRows(v) }}>
+      <div ref={v.containerRef} style={{ position: 'relative', ...scrollingRows(v) }}>
         {v.getVirtualItems().map((it) => (
-          <div key={it.key} className={css.item} style={{ height: it.size, transform: `translateY(${it.start}px)` }}>
+          <div key={it.key} data-index={it.index} ref={v.measureElement} className={css.item} style={{ height: it.size }}>
             {it.index > 0 ? <div className={css.separator} /> : null}
             {it.index === 0 ? <BalanceCard s={s} /> : <IncomeRecord record={records[it.index - 1]} />}
           </div>

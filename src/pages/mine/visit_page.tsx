@@ -10,7 +10,7 @@ import { entryText, loadEntries } from './list_entries';
 import { MineAppBar } from './mine_app_bar';
 import { ROUTE_PERSON } from './my_like_page';
 import css from './visit_page.module.css';
-import { scrollingRows } from '../../view/scrolling_rows';
+import { DIRECT_ROWS, measureByEstimate, scrollingRows } from '../../view/scrolling_rows';
 
 // Who visited my profile, one row each; a row opens the visitor's profile. One reply's worth.
 
@@ -58,12 +58,14 @@ function VisitList({ s }: { s: _VisitPage }) {
     estimateSize: () => VISIT_ROW_HEIGHT,
     overscan: 6,
     initialRect: { width: 0, height: 600 },
+    measureElement: measureByEstimate,
+    ...DIRECT_ROWS,
   });
   return (
     <div ref={scrollRef} className={css.body} role="list" aria-label="我的访客">
-      <div style={{ height: v.getTotalSize(), position: 'relative', ...scrollingRows(v) }}>
+      <div ref={v.containerRef} style={{ position: 'relative', ...scrollingRows(v) }}>
         {v.getVirtualItems().map((it) => (
-          <div key={it.key} role="listitem" className={css.item} style={{ transform: `translateY(${it.start}px)` }}>
+          <div key={it.key} data-index={it.index} ref={v.measureElement} role="listitem" className={css.item}>
             <VisitRow entry={s.visitList[it.index]} s={s} />
           </div>
         ))}
