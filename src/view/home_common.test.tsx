@@ -6,8 +6,8 @@ import { HttpCommon } from '../http/http_common';
 import { MyRouter } from '../my_router';
 import { Analytics } from '../platform/analytics';
 import { LottiePlayer } from '../platform/lottie_player';
-import type { PageContext } from '../platform/navigator';
-import { bannerTarget, HomeCommon, labelChips, MATCH_TIP2, menuActions, type UserRecord } from './home_common';
+import { AppNavigator, NavigatorHost, type PageContext } from '../platform/navigator';
+import { bannerTarget, HomeCommon, labelChips, LottieView, MATCH_TIP2, menuActions, type UserRecord } from './home_common';
 
 const context = { id: 1, name: 'test' } as unknown as PageContext;
 let routes: [string, unknown][];
@@ -164,5 +164,26 @@ describe('report and block menu', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '更多' })));
     expect(await screen.findByText('举报')).toBeTruthy();
     expect(screen.queryByText('屏蔽/拉黑')).toBeNull();
+  });
+});
+
+describe('an animation on a page', () => {
+  it('stops drawing while another page covers it, and draws again when that one closes', async () => {
+    const calls: string[] = [];
+    LottiePlayer.setBackendForTest({ play: () => ({ pause: () => calls.push('pause'), resume: () => calls.push('resume'), destroy() {} }) });
+    act(() => AppNavigator.replaceAll({ name: 'Home', build: () => <LottieView path="assets/json/a.json" width={10} height={10} /> }));
+    render(<NavigatorHost />);
+    // The player loads in the background.
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    calls.length = 0;
+    let cover!: Promise<unknown>;
+    act(() => void (cover = AppNavigator.push({ name: 'Cover', build: () => <p>cover</p> })));
+    expect(calls).toEqual(['pause']);
+    await act(async () => {
+      await AppNavigator.back();
+      await cover;
+    });
+    expect(calls).toEqual(['pause', 'resume']);
+    act(() => AppNavigator.resetForTest());
   });
 });

@@ -1,10 +1,10 @@
 import { Popover, Swiper, type PopoverRef } from 'antd-mobile';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { HttpCommon } from '../http/http_common';
 import { MyRouter } from '../my_router';
 import { Analytics } from '../platform/analytics';
-import { LottiePlayer } from '../platform/lottie_player';
-import { useOptionalPageContext, type PageContext } from '../platform/navigator';
+import { LottiePlayer, type LottieControl } from '../platform/lottie_player';
+import { AppNavigator, useOptionalPageContext, type PageContext } from '../platform/navigator';
 import { CommonUtil } from '../util/common_util';
 import { ImageUtils } from '../util/image_utils';
 import { sFontSize, sHeight, sWidth, ScreenUtils } from '../util/screen_util';
@@ -84,18 +84,41 @@ export function RealPersonBadge() {
 /** A Lottie file of the assets, played while shown. */
 export function LottieView({ path, width, height }: { path: string; width: number; height: number }) {
   const ref = useRef<HTMLDivElement>(null);
+  const ctx = useOptionalPageContext();
+  // A page covered by another stays laid out (only hidden), so the intersection below still reads it as in
+  // view: the stack says whether it is on top.
+  const onTop = useSyncExternalStore(AppNavigator.subscribe, () => ctx?.isTop() ?? true);
+  const player = useRef<{ anim: LottieControl; inView: boolean } | null>(null);
+  const onTopNow = useRef(onTop);
+  onTopNow.current = onTop;
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const anim = LottiePlayer.play(el, path, { loop: true });
+    const p = { anim: LottiePlayer.play(el, path, { loop: true }), inView: true };
+    player.current = p;
+    if (!onTopNow.current) p.anim.pause();
     // Out of sight (the home header scrolled away) it stops drawing.
-    const seen = typeof IntersectionObserver === 'undefined' ? null : new IntersectionObserver(([e]) => (e?.isIntersecting ? anim.resume() : anim.pause()));
+    const seen =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver(([e]) => {
+            p.inView = !!e?.isIntersecting;
+            if (p.inView && onTopNow.current) p.anim.resume();
+            else p.anim.pause();
+          });
     seen?.observe(el);
     return () => {
       seen?.disconnect();
-      anim.stop();
+      p.anim.stop();
+      player.current = null;
     };
   }, [path]);
+  useEffect(() => {
+    const p = player.current;
+    if (!p) return;
+    if (onTop && p.inView) p.anim.resume();
+    else p.anim.pause();
+  }, [onTop]);
   return <div ref={ref} className={css.lottie} style={{ width, height }} data-lottie={path} aria-hidden />;
 }
 
