@@ -182,6 +182,16 @@ export function useOptionalPageContext(): PageContext | null {
   return useContext(PageContextReact);
 }
 
+/**
+ * Whether the caller's page is the top one (outside the stack: true). A covered page stays laid out, only
+ * hidden, so an intersection check alone still reads its parts as in view: what moves on its own (an
+ * animation, a carousel) asks this before it draws.
+ */
+export function usePageOnTop(): boolean {
+  const ctx = useOptionalPageContext();
+  return useSyncExternalStore(AppNavigator.subscribe, () => ctx?.isTop() ?? true);
+}
+
 interface BoundaryProps {
   name: string;
   ctx: PageContext;

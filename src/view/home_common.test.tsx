@@ -7,7 +7,7 @@ import { MyRouter } from '../my_router';
 import { Analytics } from '../platform/analytics';
 import { LottiePlayer } from '../platform/lottie_player';
 import { AppNavigator, NavigatorHost, type PageContext } from '../platform/navigator';
-import { bannerTarget, HomeCommon, labelChips, LottieView, MATCH_TIP2, menuActions, type UserRecord } from './home_common';
+import { BANNER_INTERVAL_MS, bannerTarget, HomeCommon, labelChips, LottieView, MATCH_TIP2, menuActions, type UserRecord } from './home_common';
 
 const context = { id: 1, name: 'test' } as unknown as PageContext;
 let routes: [string, unknown][];
@@ -167,8 +167,30 @@ describe('report and block menu', () => {
   });
 });
 
-describe('an animation on a page', () => {
-  it('stops drawing while another page covers it, and draws again when that one closes', async () => {
+describe('what moves on its own stops under a covered page', () => {
+  const current = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('[data-testid="banner"] [aria-hidden] span')].findIndex((d) => d.style.background === 'rgb(255, 255, 255)');
+
+  it('the banner turns its pages only while its page is on top', () => {
+    vi.useFakeTimers();
+    try {
+      const records = [1, 2, 3].map((n) => ({ image: `https://p/${n}.png`, title: '图' + n }));
+      act(() => AppNavigator.replaceAll({ name: 'Home', build: () => home.buildBanner(records) }));
+      const el = render(<NavigatorHost />).container;
+      expect(current(el)).toBe(0);
+      act(() => void vi.advanceTimersByTime(BANNER_INTERVAL_MS + 50));
+      expect(current(el)).toBe(1);
+      act(() => void AppNavigator.push({ name: 'Cover', build: () => <p>cover</p> }));
+      for (let turn = 0; turn < 2; turn++) {
+        act(() => void vi.advanceTimersByTime(BANNER_INTERVAL_MS + 50));
+        expect(current(el)).toBe(1);
+      }
+      act(() => AppNavigator.resetForTest());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an animation stops drawing while another page covers it, and draws again when that one closes', async () => {
     const calls: string[] = [];
     LottiePlayer.setBackendForTest({ play: () => ({ pause: () => calls.push('pause'), resume: () => calls.push('resume'), destroy() {} }) });
     act(() => AppNavigator.replaceAll({ name: 'Home', build: () => <LottieView path="assets/json/a.json" width={10} height={10} /> }));

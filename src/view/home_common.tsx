@@ -1,10 +1,10 @@
 import { Popover, Swiper, type PopoverRef } from 'antd-mobile';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { HttpCommon } from '../http/http_common';
 import { MyRouter } from '../my_router';
 import { Analytics } from '../platform/analytics';
 import { LottiePlayer, type LottieControl } from '../platform/lottie_player';
-import { AppNavigator, useOptionalPageContext, type PageContext } from '../platform/navigator';
+import { useOptionalPageContext, usePageOnTop, type PageContext } from '../platform/navigator';
 import { CommonUtil } from '../util/common_util';
 import { ImageUtils } from '../util/image_utils';
 import { sFontSize, sHeight, sWidth, ScreenUtils } from '../util/screen_util';
@@ -84,10 +84,7 @@ export function RealPersonBadge() {
 /** A Lottie file of the assets, played while shown. */
 export function LottieView({ path, width, height }: { path: string; width: number; height: number }) {
   const ref = useRef<HTMLDivElement>(null);
-  const ctx = useOptionalPageContext();
-  // A page covered by another stays laid out (only hidden), so the intersection below still reads it as in
-  // view: the stack says whether it is on top.
-  const onTop = useSyncExternalStore(AppNavigator.subscribe, () => ctx?.isTop() ?? true);
+  const onTop = usePageOnTop();
   const player = useRef<{ anim: LottieControl; inView: boolean } | null>(null);
   const onTopNow = useRef(onTop);
   onTopNow.current = onTop;
@@ -290,6 +287,8 @@ export const BANNER_INTERVAL_MS = 3000;
 function Banner({ records }: { records: BannerRecord[] }) {
   // The page the carousel sits in opens the routes its pages name.
   const context = useOptionalPageContext();
+  // Under a covered page it stays where it is.
+  const onTop = usePageOnTop();
   if (!records.length) return null;
   const tap = (r: BannerRecord) => {
     const target = bannerTarget(r);
@@ -298,7 +297,7 @@ function Banner({ records }: { records: BannerRecord[] }) {
   };
   return (
     <div className={css.banner} data-testid="banner">
-      <Swiper autoplay autoplayInterval={BANNER_INTERVAL_MS} loop indicator={(total, current) => <Dots total={total} current={current} />}>
+      <Swiper autoplay={onTop} autoplayInterval={BANNER_INTERVAL_MS} loop indicator={(total, current) => <Dots total={total} current={current} />}>
         {records.map((r, i) => (
           <Swiper.Item key={i}>
             <div className={css.bannerPage} role="link" aria-label={text(r.title) || '轮播图'} onClick={() => tap(r)}>
