@@ -85,37 +85,26 @@ export function RealPersonBadge() {
 export function LottieView({ path, width, height }: { path: string; width: number; height: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const onTop = usePageOnTop();
-  const player = useRef<{ anim: LottieControl; inView: boolean } | null>(null);
-  const onTopNow = useRef(onTop);
-  onTopNow.current = onTop;
+  // Out of sight (the home header scrolled away, or its page covered) it stops drawing.
+  const [inView, setInView] = useState(true);
+  const anim = useRef<LottieControl | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const p = { anim: LottiePlayer.play(el, path, { loop: true }), inView: true };
-    player.current = p;
-    if (!onTopNow.current) p.anim.pause();
-    // Out of sight (the home header scrolled away) it stops drawing.
-    const seen =
-      typeof IntersectionObserver === 'undefined'
-        ? null
-        : new IntersectionObserver(([e]) => {
-            p.inView = !!e?.isIntersecting;
-            if (p.inView && onTopNow.current) p.anim.resume();
-            else p.anim.pause();
-          });
+    const a = LottiePlayer.play(el, path, { loop: true });
+    anim.current = a;
+    const seen = typeof IntersectionObserver === 'undefined' ? null : new IntersectionObserver(([e]) => setInView(!!e?.isIntersecting));
     seen?.observe(el);
     return () => {
       seen?.disconnect();
-      p.anim.stop();
-      player.current = null;
+      a.stop();
+      anim.current = null;
     };
   }, [path]);
   useEffect(() => {
-    const p = player.current;
-    if (!p) return;
-    if (onTop && p.inView) p.anim.resume();
-    else p.anim.pause();
-  }, [onTop]);
+    if (onTop && inView) anim.current?.resume();
+    else anim.current?.pause();
+  }, [onTop, inView, path]);
   return <div ref={ref} className={css.lottie} style={{ width, height }} data-lottie={path} aria-hidden />;
 }
 
