@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { wavFile } from '../scripts/wav.mjs';
 import { hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // Gifts, stickers and message taps in the chat screen, on two phones. Users 100050 and 100002 (one-to-one),
@@ -56,24 +57,7 @@ function deliver(from: string, to: string, body: unknown, chatType = 'Chat') {
 }
 
 /** A second and a half of silence as WAV. */
-function wav(): string {
-  const rate = 8000;
-  const n = rate * 1.5;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  return b.toString('base64');
-}
+const wav = () => wavFile(Buffer.alloc(8000 * 1.5 * 2), 8000).toString('base64');
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 

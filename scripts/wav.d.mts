@@ -1,0 +1,1 @@
+export function wavFile(data: Uint8Array, rate: number): Buffer;
