@@ -8,7 +8,9 @@ import { REWARD_UNITS } from './task';
 
 // The rewarded-video ad network, as the vendor's service would behave: it takes no API headers. A load
 // hands out a one-time view for a rewarded unit; once the view has run its length it completes once, and
-// the app server's reward for it is a red packet that `/user/ad/reward` pays once.
+// the app server's reward for it is a red packet that `/user/ad/reward` pays once. The network picks each
+// view's length, a user has one open view at a time (a new load voids the earlier one) and a user's paid
+// views are capped over a day.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS ad_views (
@@ -21,10 +23,18 @@ CREATE TABLE IF NOT EXISTS ad_views (
   completed_at INTEGER,
   trans_id TEXT
 );
+CREATE INDEX IF NOT EXISTS ad_views_user ON ad_views (user_id, completed_at);
 `;
 
 export const DEFAULT_VIEW_SECONDS = 15;
 const MAX_VIEW_SECONDS = 60;
+/** Rewarded views a user is paid for within a day. */
+export const AD_VIEWS_PER_DAY = 10;
+export const AD_DAY_CAP_MSG = '今日观看广告次数已达上限，请明天再来';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const paidToday = (db: DB, userId: string, now: number) =>
+  (db.prepare('SELECT COUNT(*) AS n FROM ad_views WHERE user_id = ? AND completed_at > ?').get(userId, now - DAY_MS) as { n: number }).n;
 
 /**
  * The custom data is the JSON text of the JSON text of {id, userId, ePCM}, all three texts, in this order.
@@ -53,6 +63,7 @@ export function completeView(ctx: StandinContext, viewId: string, now = Date.now
     if (!row) return { msg: '广告不存在' };
     if (row.completed_at != null) return { msg: '广告已完成' };
     if (now - row.started_at < row.seconds * 1000) return { msg: '广告未播放完' };
+    if (paidToday(db, row.user_id, now) >= AD_VIEWS_PER_DAY) return { msg: AD_DAY_CAP_MSG };
     const { transId } = createRedbag(ctx, row.user_id, AD_REWARD_TRANS_TYPE);
     db.prepare('UPDATE ad_views SET completed_at = ?, trans_id = ? WHERE view_id = ? AND completed_at IS NULL').run(now, transId, viewId);
     return { transId };
@@ -70,18 +81,26 @@ export const adnetRoutes: RouteModule = (app, ctx) => {
     const data = decodeCustomData(qs(req, 'customData'));
     if (!data || data.id !== unitId || data.userId !== userId) return fail('广告参数错误');
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return fail('广告参数错误');
-    const asked = qs(req, 'seconds');
-    // The stand-in lets the sheet pick a length so tests need not wait; a real network picks its own.
+    // The network picks the length; only browser tests (test mode) may shorten or lengthen it.
+    const asked = ctx.config.testMode ? qs(req, 'seconds') : '';
     const seconds = /^\d{1,2}$/.test(asked) && Number(asked) >= 1 ? Math.min(Number(asked), MAX_VIEW_SECONDS) : DEFAULT_VIEW_SECONDS;
     const viewId = 'av' + crypto.randomBytes(12).toString('hex');
-    db.prepare('INSERT INTO ad_views (view_id, unit_id, user_id, ecpm, seconds, started_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      viewId,
-      unitId,
-      userId,
-      data.ePCM,
-      seconds,
-      Date.now(),
-    );
+    const now = Date.now();
+    const loaded = db.transaction(() => {
+      if (paidToday(db, userId, now) >= AD_VIEWS_PER_DAY) return false;
+      // One open view per user: a new load voids the one before it.
+      db.prepare('DELETE FROM ad_views WHERE user_id = ? AND completed_at IS NULL').run(userId);
+      db.prepare('INSERT INTO ad_views (view_id, unit_id, user_id, ecpm, seconds, started_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        viewId,
+        unitId,
+        userId,
+        data.ePCM,
+        seconds,
+        now,
+      );
+      return true;
+    })();
+    if (!loaded) return fail(AD_DAY_CAP_MSG);
     return ok({ viewId, seconds });
   });
 

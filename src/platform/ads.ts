@@ -46,8 +46,10 @@ class AdEvents {
 
 /**
  * How the browser's ad sheet behaves, read from localStorage 'vx.ads' at each load (JSON): `seconds` the
- * countdown (default 5), `loadFail` a message the load fails with, `closeEarly` shows "关闭" from the
- * start, so the sheet can be closed before the countdown has run (no reward then), `ecpm` the estimate.
+ * length asked of the network (default 5; the stand-in grants it in test mode only, else the network picks
+ * the length and the countdown follows it), `loadFail` a message the load fails with, `closeEarly` shows
+ * "关闭" from the start, so the sheet can be closed before the countdown has run (no reward then), `ecpm`
+ * the estimate.
  */
 export interface AdsSteer {
   seconds?: number;
@@ -118,7 +120,10 @@ export class WebAds implements AdsService {
           this.events.emit('onFail', { message: typeof r.msg === 'string' && r.msg ? r.msg : LOAD_FAILED });
           return;
         }
-        this.loaded = { viewId, seconds, closeEarly: steer.closeEarly === true };
+        // The network decides how long the view runs.
+        const granted = r.data?.seconds;
+        const length = typeof granted === 'number' && Number.isInteger(granted) && granted > 0 ? granted : seconds;
+        this.loaded = { viewId, seconds: length, closeEarly: steer.closeEarly === true };
         this.events.emit('onReady');
       })
       .catch(() => this.events.emit('onFail', { message: LOAD_FAILED }));
