@@ -85,6 +85,8 @@ describe('buying a gift', () => {
     ['an unknown target', { productId: '1', targetUserId: '999999' }],
     ['no target', { productId: '1', targetUserId: '' }],
     ['the caller as target', { productId: '1', targetUserId: '100018' }],
+    ['customer service as target', { productId: '1', targetUserId: '8888' }],
+    ['the system notice as target', { productId: '1', targetUserId: '7777' }],
   ])('refuses %s without taking coins', async (_n, q) => {
     setCoin('100018', 100);
     const r = await call('POST', PAY_GIFT_PATH, '100018', q);
@@ -127,6 +129,8 @@ describe('backpack', () => {
     ['no count', '100025', { num: '' }],
     ['an unknown target', '100025', { targetUserId: '999999' }],
     ['the caller as target', '100025', { targetUserId: '100025' }],
+    ['customer service as target', '100025', { targetUserId: '8888' }],
+    ['the system notice as target', '100025', { targetUserId: '7777' }],
   ])('refuses %s and keeps the count', async (_n, caller, q) => {
     const owner = '100025';
     const [item] = (await pack(owner)).data!.list as { packId: number; packNum: number }[];

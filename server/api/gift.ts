@@ -5,6 +5,7 @@ import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
 import { fail, ok } from '../envelope';
+import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../seed';
 
 // Gifts: the catalogue with the caller's balance, buying one for another user, and the backpack of gifts
 // the caller already owns. Pictures and animations are our own, drawn by scripts/draw_gifts.mjs.
@@ -100,9 +101,12 @@ function seedBackpacks(db: DB): void {
 const userExists = (db: DB, id: string) => id !== '' && !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
 const coinOf = (db: DB, id: string) => (db.prepare('SELECT coin FROM users WHERE id = ?').get(id) as { coin: number } | undefined)?.coin ?? 0;
 
+/** The service accounts: people chat with them, but they take no gifts, as they take no calls. */
+const RESERVED = new Set([CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID]);
+
 /** Checks a gift's receiver: a real user other than the giver. */
 function targetError(db: DB, userId: string, targetId: string): string | null {
-  if (!userExists(db, targetId)) return '送礼对象不存在';
+  if (RESERVED.has(targetId) || !userExists(db, targetId)) return '送礼对象不存在';
   if (targetId === userId) return '不能给自己送礼物';
   return null;
 }
