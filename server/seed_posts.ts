@@ -47,12 +47,22 @@ export function seedPosts(db: DB, now = Date.now()): void {
 export function ensurePostTable(db: DB): void {
   const existed = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_posts'").get();
   db.exec(POST_SCHEMA);
+  ensureReviewColumn(db);
   if (!existed) seedPosts(db);
 }
 
-/** One user's posts, newest first. */
-export function postsOf(db: DB, userId: string, limit: number, offset = 0): PostRow[] {
-  return db.prepare('SELECT * FROM user_posts WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as PostRow[];
+/** Adds the review column to a post table made before it existed. */
+function ensureReviewColumn(db: DB): void {
+  const cols = db.prepare('PRAGMA table_info(user_posts)').all() as { name: string }[];
+  // 1 approved, 0 waiting for review.
+  if (!cols.some((c) => c.name === 'approved')) db.exec('ALTER TABLE user_posts ADD COLUMN approved INTEGER NOT NULL DEFAULT 1');
+}
+
+/** One user's posts, newest first, as `viewerId` may see them: others see approved posts only. */
+export function postsOf(db: DB, userId: string, viewerId: string, limit: number, offset = 0): PostRow[] {
+  return db
+    .prepare('SELECT * FROM user_posts WHERE user_id = ? AND (approved = 1 OR user_id = ?) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(userId, viewerId, limit, offset) as PostRow[];
 }
 
 export function postPictures(row: PostRow): string[] {

@@ -47,6 +47,22 @@ describe('the moments lists', () => {
     expect(ids(feed)).not.toContain(mine[0].idStr);
   });
 
+  it('a post waiting for review is its author’s alone on the profile and for likes', async () => {
+    const C = homeSeedUserId(23);
+    await api.inject({ method: 'POST', url: `/__test/dynamic/posts?userId=${C}&count=1&pending=1` });
+    const pending = (await call(C, 'GET', '/user/dynamic/list/mine?offset=0')).body.data.list[0];
+    expect(pending.content).toMatch(/^待审核的动态/);
+    const latest = async (caller: string) => (await call(caller, 'GET', '/user/info/target?targetUserId=' + C)).body.data.dynamicDTOList.map((p: { idStr: string }) => p.idStr);
+    expect(await latest(A)).not.toContain(pending.idStr);
+    expect((await latest(A)).length).toBeGreaterThan(0);
+    expect(await latest(C)).toContain(pending.idStr);
+
+    // A like answers as for a post that does not exist, and stores nothing.
+    expect((await call(A, 'POST', '/user/dynamic/like?dynamicId=' + pending.idStr)).body).toMatchObject({ code: 1, msg: '动态不存在' });
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(Number(pending.idStr))).toEqual({ n: 0 });
+    expect((await call(C, 'POST', '/user/dynamic/like?dynamicId=' + pending.idStr)).body.code).toBe(0);
+  });
+
   it('the city list follows the caller’s city, and refuses without one', async () => {
     const city = (ctx.db.prepare('SELECT city FROM users WHERE id = ?').get(A) as { city: string }).city;
     const list = (await call(A, 'GET', '/user/dynamic/list/city?offset=0')).body.data.list as { userDTO: { userIdStr: string } }[];

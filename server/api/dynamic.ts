@@ -35,13 +35,6 @@ CREATE TABLE IF NOT EXISTS dynamic_seeded (done INTEGER);
 const OFFSET_RE = /^\d{1,9}$/;
 const MORE_TEXTS = ['分享一组最近拍的照片', '今天天气真好，出门走走', '这家店的甜点太好吃了', '旅行的意义', '早安，新的一周', '随手记录生活'];
 
-/** Adds the review column to a post table made before it existed. */
-function ensureReviewColumn(db: DB): void {
-  const cols = db.prepare('PRAGMA table_info(user_posts)').all() as { name: string }[];
-  // 1 approved, 0 waiting for review.
-  if (!cols.some((c) => c.name === 'approved')) db.exec('ALTER TABLE user_posts ADD COLUMN approved INTEGER NOT NULL DEFAULT 1');
-}
-
 /** Posts with 0 to 9 pictures beside the profile's, and likes among the seeded users. Once per database. */
 export function seedDynamics(db: DB, now = Date.now()): void {
   if (db.prepare('SELECT 1 FROM dynamic_seeded').get()) return;
@@ -92,7 +85,6 @@ export function dynamicJson(ctx: StandinContext, callerId: string, r: FeedRow) {
 export const dynamicRoutes: RouteModule = async (app, ctx) => {
   const db = ctx.db;
   ensurePostTable(db);
-  ensureReviewColumn(db);
   db.exec(SCHEMA);
   seedDynamics(db);
   seedPostComments(db);
@@ -139,7 +131,8 @@ export const dynamicRoutes: RouteModule = async (app, ctx) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const raw = qs(req, 'dynamicId').trim();
-    const post = OFFSET_RE.test(raw) ? db.prepare('SELECT id FROM user_posts WHERE id = ?').get(Number(raw)) : undefined;
+    // The detail's visibility: a post waiting for review is the author's alone.
+    const post = OFFSET_RE.test(raw) ? db.prepare('SELECT id FROM user_posts WHERE id = ? AND (approved = 1 OR user_id = ?)').get(Number(raw), userId) : undefined;
     if (!post) return fail('动态不存在');
     // One way: a second like by the same user changes nothing.
     db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, at) VALUES (?, ?, ?)').run(Number(raw), userId, Date.now());

@@ -136,7 +136,7 @@ export function targetUserJson(ctx: StandinContext, callerId: string, u: UserRow
   const db = ctx.db;
   const n = Number(u.id) - 100000;
   const labels = [u.job, u.height ? u.height + 'cm' : '', u.weight ? u.weight + 'kg' : '', u.constellation, u.city].filter((x): x is string => !!x);
-  const posts = postsOf(db, u.id, POSTS_ON_PROFILE).map((p) => postJson(ctx.config.apiOrigin, p));
+  const posts = postsOf(db, u.id, callerId, POSTS_ON_PROFILE).map((p) => postJson(ctx.config.apiOrigin, p));
   const close = db
     .prepare(
       `SELECT g.user_id AS id, u.avatar AS avatar, SUM(g.price) AS total FROM gift_records g JOIN users u ON u.id = g.user_id
