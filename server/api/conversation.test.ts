@@ -56,6 +56,12 @@ describe('saving chats', () => {
     expect((await list(20, saver)).data.list).toEqual([]);
   });
 
+  it.each(['99999999999999999999', '-1', '1e3', 'x'])('refuses the offset %s with a message, not a failure', async (offset) => {
+    const r = await stand.call(seedUserId(35), { method: 'GET', url: '/conversion/collect/list', query: { offset } });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ code: 1, msg: '参数错误' });
+  });
+
   it('deletes only the caller’s own entry', async () => {
     const owner = seedUserId(36);
     saveCollect(ctx.db, owner, seedUserId(37), '');

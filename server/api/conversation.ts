@@ -207,8 +207,10 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
   app.get('/conversion/collect/list', async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
-    const n = Number.parseInt(qs(req, 'offset'), 10);
-    const offset = Number.isFinite(n) && n > 0 ? n : 0;
+    // Bounded as the other lists are: a number past what SQLite binds as an integer would fail the query.
+    const raw = qs(req, 'offset') || '0';
+    if (!/^\d{1,9}$/.test(raw)) return fail('参数错误');
+    const offset = Number(raw);
     const rows = db
       .prepare('SELECT id, user_id, to_user_id, source_user_id FROM conversation_collects WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?')
       .all(userId, COLLECT_PAGE_SIZE, offset) as CollectRow[];
