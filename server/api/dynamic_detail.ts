@@ -1,6 +1,7 @@
 import { requireUser } from '../auth';
 import { qs, type Reply, type Req, type RouteModule, type StandinContext } from '../context';
 import { fail, ok } from '../envelope';
+import { checkTypedText, unsupportedCharsMsg } from '../text';
 import { addCommentsAndLikes, ensureCommentTable } from '../seed_comments';
 import { homeSeedUserId } from '../seed_home';
 import { dynamicJson, type FeedRow } from './dynamic';
@@ -18,6 +19,7 @@ export const COMMENT_MAX = 1000;
 export const NO_POST_MSG = '动态不存在';
 export const EMPTY_COMMENT_MSG = '评论内容不能为空';
 export const LONG_COMMENT_MSG = `评论内容不能超过${COMMENT_MAX}字`;
+export const BAD_COMMENT_MSG = unsupportedCharsMsg('评论内容');
 
 const ID_RE = /^\d{1,12}$/;
 const OFFSET_RE = /^\d{1,9}$/;
@@ -93,7 +95,9 @@ export const dynamicDetailRoutes: RouteModule = async (app, ctx) => {
     const row = visiblePost(qs(req, 'dynamicId').trim(), userId);
     if (!row) return fail(NO_POST_MSG);
     const content = qs(req, 'content').trim();
-    if (!content) return fail(EMPTY_COMMENT_MSG);
+    const verdict = checkTypedText(content, { multiline: true, trimmed: true });
+    if (verdict === 'refused') return fail(BAD_COMMENT_MSG);
+    if (verdict === 'empty') return fail(EMPTY_COMMENT_MSG);
     if ([...content].length > COMMENT_MAX) return fail(LONG_COMMENT_MSG);
     db.prepare('INSERT INTO post_comments (post_id, user_id, content, at) VALUES (?, ?, ?, ?)').run(row.id, userId, content, Date.now());
     return ok(null);

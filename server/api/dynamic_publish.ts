@@ -2,6 +2,7 @@ import { requireUser } from '../auth';
 import { bucketHasObject, isOwnObjectAddress } from '../bucket/bucket';
 import { qlist, qs, type RouteModule } from '../context';
 import { fail, ok } from '../envelope';
+import { checkTypedText, unsupportedCharsMsg } from '../text';
 import { ensurePostTable } from '../seed_posts';
 
 // Publishing a post: its pictures must be objects the caller stored in our photo bucket. A new post waits
@@ -10,6 +11,7 @@ import { ensurePostTable } from '../seed_posts';
 export const DYNAMIC_PUBLISH_PATH = '/user/dynamic/publish/v2';
 export const PUBLISH_MAX_IMAGES = 9;
 export const EMPTY_TEXT_MSG = '动态内容不能为空';
+export const BAD_TEXT_MSG = unsupportedCharsMsg('动态内容');
 export const NO_IMAGE_MSG = '请上传动态图片';
 export const TOO_MANY_MSG = `最多上传${PUBLISH_MAX_IMAGES}张图片`;
 export const BAD_IMAGE_MSG = '图片地址无效';
@@ -24,7 +26,9 @@ export const dynamicPublishRoutes: RouteModule = async (app, ctx) => {
     const images = qlist(req, 'images');
     // Spaces are text: the app sends what was typed.
     const text = qs(req, 'text');
-    if (text === '') return fail(EMPTY_TEXT_MSG);
+    const verdict = checkTypedText(text, { multiline: true });
+    if (verdict === 'refused') return fail(BAD_TEXT_MSG);
+    if (verdict === 'empty') return fail(EMPTY_TEXT_MSG);
     if (images.length === 0) return fail(NO_IMAGE_MSG);
     if (images.length > PUBLISH_MAX_IMAGES) return fail(TOO_MANY_MSG);
     const prefix = ctx.config.bucketUrl + '/';

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { isOwnObjectAddress } from '../bucket/bucket';
 import { nextUserId, type DB } from '../db';
 import { fail, ok } from '../envelope';
+import { checkTypedText, unsupportedCharsMsg } from '../text';
 
 // The onboarding steps: basic profile (status 10 -> 13), dating purpose and own labels (13 -> 15),
 // liked types (15 -> 17) and liked features (17 -> 20), with the lists the screens choose from.
@@ -22,6 +23,7 @@ export const KIND_LIKED_FEATURE = 20;
 
 /** Longest nickname, in characters. */
 export const NICKNAME_MAX = 32;
+export const BAD_NICKNAME_CHARS = unsupportedCharsMsg('昵称');
 
 export const MALE_NAMES = ['阿泽', '子墨', '一鸣', '北辰', '景行', '清风', '远山', '星河'];
 export const FEMALE_NAMES = ['小鹿', '晚晴', '星语', '柚子', '南栀', '念念', '初夏', '橙子'];
@@ -169,7 +171,9 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
     const avatar = qs(req, 'avatar');
     const birthGiven = q(req).birth !== undefined;
     const birth = qs(req, 'birth');
-    if (!name.trim()) return fail('请输入昵称');
+    const nameVerdict = checkTypedText(name, { trimmed: true });
+    if (nameVerdict === 'refused') return fail(BAD_NICKNAME_CHARS);
+    if (nameVerdict === 'empty') return fail('请输入昵称');
     if ([...name].length > NICKNAME_MAX) return fail(`昵称最多${NICKNAME_MAX}个字`);
     if (gender !== '1' && gender !== '2') return fail('请选择你的性别');
     if (avatar && !isOwnObjectAddress(ctx.config, userId, avatar)) return fail('头像地址无效');

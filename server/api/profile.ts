@@ -3,6 +3,7 @@ import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import { nextUserId, type DB } from '../db';
 import { fail, ok } from '../envelope';
+import { checkTypedText, unsupportedCharsMsg } from '../text';
 import { seedUserId } from '../seed';
 import { avatarNoteOf, ensurePhotoTable, photoJson, photosOf } from './photo';
 
@@ -35,6 +36,7 @@ export const JOB_CODES = Array.from({ length: 16 }, (_, i) => String(i + 1));
 export const CHOICE_KEYS = ['selfAdvantage', 'relationType', 'relationStep', 'education', 'marryStatus', 'job', 'income', 'bodyType', 'height', 'weight'] as const;
 
 export const BAD_NAME = '昵称长度为1到30个字';
+export const BAD_NAME_CHARS = unsupportedCharsMsg('昵称');
 export const BAD_DESCRIPTION = '自我介绍不能超过300个字';
 export const BAD_WECHAT = '微信号不能超过30个字';
 export const BAD_BIRTH = '生日无效';
@@ -187,7 +189,9 @@ export function checkSave(ctx: StandinContext, userId: string, fields: Record<st
   const change: Change = { choices: choicesOf(row) };
   if (fields.name !== undefined) {
     const name = fields.name.trim();
-    if (chars(name) < 1 || chars(name) > NAME_MAX) return { msg: BAD_NAME };
+    const verdict = checkTypedText(name, { trimmed: true });
+    if (verdict === 'refused') return { msg: BAD_NAME_CHARS };
+    if (verdict === 'empty' || chars(name) < 1 || chars(name) > NAME_MAX) return { msg: BAD_NAME };
     change.name = name;
   }
   if (fields.description !== undefined) {
