@@ -2,15 +2,14 @@
 // steer the screen: control characters (NUL, BEL, ESC sequences...), the direction marks, overrides and
 // isolates, and halves of surrogate pairs are refused. Text that would show nothing counts as empty.
 
-/** C0 and C1 controls and DEL; a multi-line field keeps its line breaks. */
-const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/u;
-const CONTROL_OR_NEWLINE = /[\u0000-\u001f\u007f-\u009f]/u;
+/** C0 and C1 controls and DEL. */
+const isControl = (c: number) => c <= 0x1f || (c >= 0x7f && c <= 0x9f);
 /** Direction marks, embeddings, overrides and isolates. */
-const DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
-/** With the u flag a lone surrogate is a code point of its own. */
-const LONE_SURROGATE = /\p{Cs}/u;
+const isDirection = (c: number) => c === 0x061c || c === 0x200e || c === 0x200f || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069);
+/** Read by code points, a lone surrogate stands by itself. */
+const isSurrogate = (c: number) => c >= 0xd800 && c <= 0xdfff;
 /** Characters that take no room on screen: zero-width spaces and joiners, soft hyphens, fillers. */
-const INVISIBLE = /[\u00ad\u034f\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200d\u2060-\u2064\u3164\ufeff\uffa0]/gu;
+const INVISIBLE = new Set([0x00ad, 0x034f, 0x115f, 0x1160, 0x17b4, 0x17b5, 0x180e, 0x200b, 0x200c, 0x200d, 0x2060, 0x2061, 0x2062, 0x2063, 0x2064, 0x3164, 0xfeff, 0xffa0]);
 
 export type TextVerdict = 'ok' | 'empty' | 'refused';
 
@@ -23,9 +22,16 @@ export interface TextField {
 
 /** 'refused' when the text holds what no field takes; 'empty' when nothing of it would show. */
 export function checkTypedText(text: string, field: TextField = {}): TextVerdict {
-  if (LONE_SURROGATE.test(text) || DIRECTION.test(text)) return 'refused';
-  if ((field.multiline ? CONTROL : CONTROL_OR_NEWLINE).test(text)) return 'refused';
-  const shown = text.replace(INVISIBLE, '');
+  let shown = '';
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (c === 0x0a && field.multiline) {
+      shown += ch;
+      continue;
+    }
+    if (isControl(c) || isDirection(c) || isSurrogate(c)) return 'refused';
+    if (!INVISIBLE.has(c)) shown += ch;
+  }
   return (field.trimmed ? shown.trim() : shown) === '' ? 'empty' : 'ok';
 }
 
