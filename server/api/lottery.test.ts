@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { issueSession } from '../auth';
 import { standin } from '../test_kit';
-import { DEFAULT_REMAIN, SEED_PRIZES, remainOf } from './lottery';
+import { DEFAULT_REMAIN, SEED_PRIZES, prizeCoins, remainOf } from './lottery';
 
 const stand = standin();
 const { ctx, api: app } = stand;
@@ -83,6 +83,30 @@ describe('drawing', () => {
     await hook('/__test/lottery/remain?userId=100047&remain=10');
     const again = await call('POST', '/lottery/prize/ten', '100047');
     expect(again.code).toBe(0);
+  });
+
+  it('coin prizes are credited with the draw; other prizes pay no coins', async () => {
+    const coins = () => (ctx.db.prepare('SELECT coin FROM users WHERE id = ?').get('100049') as { coin: number }).coin;
+    const id = (name: string) => 1 + SEED_PRIZES.findIndex((p) => p[1] === name);
+    await hook('/__test/lottery/remain?userId=100049&remain=11');
+    const before = coins();
+    await hook(`/__test/lottery/fix?userId=100049&prizeIds=${id('10金币')},${id('50金币')},${id('100金币')},${id('玫瑰花')},${id('谢谢参与')}`);
+    expect((await call('POST', '/lottery/prize/ten', '100049')).code).toBe(0);
+    expect(coins()).toBe(before + 2 * (10 + 50 + 100));
+    await hook(`/__test/lottery/fix?userId=100049&prizeIds=${id('会员1天')}`);
+    expect((await call('POST', '/lottery/prize/one', '100049')).code).toBe(0);
+    expect(coins()).toBe(before + 320);
+  });
+
+  it.each([
+    ['10金币', 10],
+    ['100金币', 100],
+    ['谢谢参与', 0],
+    ['会员1天', 0],
+    ['金币', 0],
+    ['-5金币', 0],
+  ])('the prize %s pays %i coins', (name, n) => {
+    expect(prizeCoins(name)).toBe(n);
   });
 
   it('a held reply waits for the second call, counted already', async () => {

@@ -8,7 +8,7 @@ import type { DB } from '../db';
 import { fail, ok } from '../envelope';
 
 // The prize draw: a pool of twelve prizes, each user's count of draws left, and the wins. A draw lowers the
-// count and records its wins in one transaction; prizes only ever come from the pool.
+// count, records its wins and credits the coin prizes in one transaction; prizes only ever come from the pool.
 
 /** Draws a user has before anything set their count. */
 export const DEFAULT_REMAIN = 3;
@@ -78,6 +78,12 @@ function ensureTables(db: DB): void {
 }
 
 const absolute = (ctx: StandinContext, url: string) => (url.startsWith('/') ? ctx.config.apiOrigin + url : url);
+
+/** The coins a prize pays: its name is the amount ("50金币"); any other prize pays none. */
+export function prizeCoins(name: string): number {
+  const m = /^(\d{1,6})金币$/.exec(name);
+  return m ? Number(m[1]) : 0;
+}
 
 function prizeJson(ctx: StandinContext, p: PrizeRow): LotteryPrize {
   return { id: p.id, prizeName: p.name, prizeImg: absolute(ctx, p.img) };
@@ -149,6 +155,8 @@ export const lotteryRoutes: RouteModule = (app, ctx) => {
       const insert = db.prepare('INSERT INTO lottery_wins (user_id, prize_id, at) VALUES (?, ?, ?)');
       const now = Date.now();
       for (const p of won) insert.run(userId, p.id, now);
+      const coins = won.reduce((n, p) => n + prizeCoins(p.name), 0);
+      if (coins > 0) db.prepare('UPDATE users SET coin = coin + ? WHERE id = ?').run(coins, userId);
       return { remainTimes: remain - count, userLotteryPrizeDTOList: won.map((p) => prizeJson(ctx, p)) };
     })();
     if (!result) return fail('抽奖次数不足');
