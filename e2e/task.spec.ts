@@ -84,6 +84,17 @@ test.describe('赚金币', () => {
     await expect(page.getByRole('dialog', { name: '广告' })).toHaveCount(0);
   });
 
+  test('past the day\'s paid views the ad does not load and the sheet\'s failure says why', async ({ page }) => {
+    const user = '101266';
+    await hookPost(`/__test/adnet/paid?userId=${user}&count=10`);
+    await openTasks(page, user);
+    const before = await coins(user);
+    await taskPage(page).getByRole('button', { name: '看视频' }).click();
+    await expect(page.getByText('今日观看广告次数已达上限，请明天再来')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '广告' })).toHaveCount(0);
+    expect(await coins(user)).toBe(before);
+  });
+
   test('the home-page task closes the page and shows the home tab', async ({ page }) => {
     await openTasks(page, '101264');
     await taskRow(page, '逛逛首页').click();

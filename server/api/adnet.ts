@@ -108,4 +108,20 @@ export const adnetRoutes: RouteModule = (app, ctx) => {
     const r = completeView(ctx, qs(req, 'viewId'));
     return 'transId' in r ? ok({ transId: r.transId }) : fail(r.msg);
   });
+
+  if (!ctx.config.testMode) return;
+  // Views this user has been paid for just now, so a browser test reaches the day's cap without watching them.
+  app.post('/__test/adnet/paid', async (req) => {
+    const userId = qs(req, 'userId');
+    const count = Number(qs(req, 'count'));
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) || !Number.isInteger(count) || count < 0 || count > 100) return fail('userId and a count');
+    const now = Date.now();
+    const add = db.prepare(
+      "INSERT INTO ad_views (view_id, unit_id, user_id, ecpm, seconds, started_at, completed_at, trans_id) VALUES (?, '', ?, '0', 0, ?, ?, '')",
+    );
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) add.run('av' + crypto.randomBytes(12).toString('hex'), userId, now, now);
+    })();
+    return ok(null);
+  });
 };
