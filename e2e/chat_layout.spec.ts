@@ -75,6 +75,28 @@ test('the love-level sheet: its boxes, closing by the icon and outside, and 语�
   await expect(page.locator('[aria-label="亲密等级"][role="dialog"]')).toHaveCount(1);
 });
 
+test('the love-level sheet: the avatars above the card, the heading clear of them, 400 to 450 high with three rights', async ({ browser }) => {
+  const me = await user(4, '等级丁');
+  const page = await phone(browser, me);
+  await openChat(page, FULL_LEVEL_PEER, 'Chat', '小美');
+  await page.getByRole('button', { name: '亲密等级' }).click();
+  const s = sheet(page);
+  await expect(s.getByRole('region', { name: '解锁权限' }).getByTestId('auth-line')).toHaveCount(3);
+  const box = (await s.boundingBox())!;
+  const card = (await s.getByTestId('level-card').boundingBox())!;
+  const heading = (await s.getByText('亲密等级:').boundingBox())!;
+  const button = (await s.getByRole('button', { name: '语音聊' }).boundingBox())!;
+  for (const avatar of await s.getByTestId('level-avatar').all()) {
+    const a = (await avatar.boundingBox())!;
+    expect(a.y).toBeLessThan(card.y);
+    expect(heading.y).toBeGreaterThanOrEqual(a.y + a.height);
+  }
+  expect(card.y - box.y).toBeCloseTo(40, 0);
+  expect(box.height).toBeGreaterThanOrEqual(400);
+  expect(box.height).toBeLessThanOrEqual(450);
+  expect(button.y + button.height).toBeLessThanOrEqual(card.y + card.height);
+});
+
 test('the menu offers only 举报; the prize-draw button drags, snaps back and opens the draw', async ({ browser }) => {
   const me = await user(2, '等级乙');
   const page = await phone(browser, me);
