@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // The moments tab, one's own posts and one user's posts. Users 101271 to 101279 belong to this file.
@@ -120,4 +120,30 @@ test('from a profile, 最新动态 opens that user’s moments, which page on', 
   await moments.getByTestId('dynamic-author').first().click();
   await expect.poll(async () => ((await page.evaluate(() => (window as any).__vxAnalyticsLog ?? [])) as { name: string; params?: unknown }[]).filter((e) => e.name === 'dynamic_list_personal').map((e) => e.params)).toContainEqual({ userId: target });
   await expect(page.locator('[data-page="PersonPage"]')).toHaveCount(2);
+});
+
+test('a post’s line breaks show on the feed and on one user’s moments', async ({ page }) => {
+  const TWO_LINES = '第一行\n第二行';
+  // The first post of each list carries a line break.
+  for (const path of ['/user/dynamic/list/time', '/user/dynamic/list/byuser']) {
+    await page.route(`**${path}?*`, async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      if (body.code === 0 && body.data.list.length) body.data.list[0].content = TWO_LINES;
+      await route.fulfill({ response: res, json: body });
+    });
+  }
+  // The text is 18 high: one line is some 25, two some 50.
+  const twoLines = async (text: Locator) => expect((await text.boundingBox())!.height).toBeGreaterThan(40);
+
+  await openFeed(page, '101278');
+  const feedText = page.getByTestId('dynamic-list-0').getByText('第一行');
+  await expect(feedText).toBeVisible();
+  await twoLines(feedText);
+
+  await push(page, 'app://personDetailPage', '101013');
+  await page.locator('[data-page="PersonPage"]').getByRole('region', { name: '最新动态' }).getByRole('button').first().click();
+  const targetText = page.getByTestId('page-TargetUserDynamicPage').getByText('第一行');
+  await expect(targetText).toBeVisible();
+  await twoLines(targetText);
 });

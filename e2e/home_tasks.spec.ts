@@ -3,7 +3,7 @@ import { API, hook, hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // What the home tab does each time it is set up: the server's popups, the configuration (chat room), the
 // say-hi offer, one location fix and the install's parameters. Seeded users 100014, 100015 and
-// 101040..101045 and 101270..101279 belong to this file; the browser stands near Beijing.
+// 101040..101045 and 101180..101189 belong to this file; the browser stands near Beijing.
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.91, longitude: 116.41 } });
 
@@ -70,9 +70,9 @@ test('"一键搭讪" greets the ticked people only, each text marked customType 
 });
 
 test('of nine offered, the dialog shows six whole and "一键搭讪" greets exactly those', async ({ page }) => {
-  const nine = Array.from({ length: 9 }, (_, i) => String(101271 + i));
-  await hookPost('/__test/sayhi/offer?userId=101270', { userIds: nine, msgList: ['你好'] });
-  await openHome(page, '101270');
+  const nine = Array.from({ length: 9 }, (_, i) => String(101181 + i));
+  await hookPost('/__test/sayhi/offer?userId=101180', { userIds: nine, msgList: ['你好'] });
+  await openHome(page, '101180');
   const dialog = page.getByRole('dialog', { name: '今日恋爱缘分' });
   await expect(dialog).toBeVisible();
   const tiles = dialog.getByTestId('say-hi-user');
@@ -88,7 +88,7 @@ test('of nine offered, the dialog shows six whole and "一键搭讪" greets exac
 
   const greeted = async () => {
     const got: string[] = [];
-    for (const peer of nine) if ((await hook<any[]>(`/__test/im/messages?user=101270&peer=${peer}`)).some((m) => m.from === '101270')) got.push(peer);
+    for (const peer of nine) if ((await hook<any[]>(`/__test/im/messages?user=101180&peer=${peer}`)).some((m) => m.from === '101180')) got.push(peer);
     return got;
   };
   await expect.poll(greeted, { timeout: 15_000 }).toEqual(nine.slice(0, 6));
