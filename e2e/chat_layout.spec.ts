@@ -97,6 +97,21 @@ test('the love-level sheet: the avatars above the card, the heading clear of the
   expect(button.y + button.height).toBeLessThanOrEqual(card.y + card.height);
 });
 
+test('a "201" tip without text takes no room between the messages around it', async ({ browser }) => {
+  const me = await user(5, '等级戊');
+  const page = await phone(browser, me);
+  await openChat(page, FULL_LEVEL_PEER, 'Chat', '小美');
+  const text = (content: string) => hookPost('/__test/im/deliver', { from: FULL_LEVEL_PEER, to: me, messages: [{ body: { type: 'txt', content } }] });
+  await text('提示之前');
+  await hookPost(`/__test/im/custom?from=${FULL_LEVEL_PEER}&to=${me}&event=201`, { params: { tip_content: '只在会话列表里' } });
+  await text('提示之后');
+  const row = (t: string) => page.getByTestId('message-list').locator('[data-index]', { hasText: t });
+  await expect(row('提示之后')).toBeVisible();
+  const before = (await row('提示之前').boundingBox())!;
+  const after = (await row('提示之后').boundingBox())!;
+  expect(Math.round(after.y - (before.y + before.height))).toBe(0);
+});
+
 test('the menu offers only 举报; the prize-draw button drags, snaps back and opens the draw', async ({ browser }) => {
   const me = await user(2, '等级乙');
   const page = await phone(browser, me);
