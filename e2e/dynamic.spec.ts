@@ -147,3 +147,23 @@ test('a post’s line breaks show on the feed and on one user’s moments', asyn
   await expect(targetText).toBeVisible();
   await twoLines(targetText);
 });
+
+test.describe('a new user with no city and no position', () => {
+  test.use({ permissions: [] });
+
+  test('opening 动态 shows no city toast, and 同城 is an empty list', async ({ page }) => {
+    const { userId } = await hookPost<{ userId: string }>(`/__test/video/user?mobile=13900040101&name=${encodeURIComponent('新来的')}`);
+    const city = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/dynamic/list/city');
+    await signedIn(page, userId);
+    await page.getByRole('alertdialog', { name: '无法定位' }).getByRole('button', { name: '稍后再说' }).click();
+    await page.getByRole('tab', { name: '动态' }).click();
+    await expect(page.getByTestId('dynamic-list-0').getByTestId('dynamic-row').first()).toBeVisible();
+    expect(await (await city).json()).toMatchObject({ code: 0, data: { list: [] } });
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.getByText('请先设置所在城市')).toHaveCount(0);
+    await page.getByRole('tab', { name: '同城' }).click();
+    await expect(page.getByRole('tab', { name: '同城' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('dynamic-list-1').getByTestId('dynamic-row')).toHaveCount(0);
+    await expect(page.getByText('请先设置所在城市')).toHaveCount(0);
+  });
+});
