@@ -75,6 +75,43 @@ test('the love-level sheet: its boxes, closing by the icon and outside, and 语�
   await expect(page.locator('[aria-label="亲密等级"][role="dialog"]')).toHaveCount(1);
 });
 
+test('the love-level sheet: the avatars above the card, the heading clear of them, 400 to 450 high with three rights', async ({ browser }) => {
+  const me = await user(4, '等级丁');
+  const page = await phone(browser, me);
+  await openChat(page, FULL_LEVEL_PEER, 'Chat', '小美');
+  await page.getByRole('button', { name: '亲密等级' }).click();
+  const s = sheet(page);
+  await expect(s.getByRole('region', { name: '解锁权限' }).getByTestId('auth-line')).toHaveCount(3);
+  const box = (await s.boundingBox())!;
+  const card = (await s.getByTestId('level-card').boundingBox())!;
+  const heading = (await s.getByText('亲密等级:').boundingBox())!;
+  const button = (await s.getByRole('button', { name: '语音聊' }).boundingBox())!;
+  for (const avatar of await s.getByTestId('level-avatar').all()) {
+    const a = (await avatar.boundingBox())!;
+    expect(a.y).toBeLessThan(card.y);
+    expect(heading.y).toBeGreaterThanOrEqual(a.y + a.height);
+  }
+  expect(card.y - box.y).toBeCloseTo(40, 0);
+  expect(box.height).toBeGreaterThanOrEqual(400);
+  expect(box.height).toBeLessThanOrEqual(450);
+  expect(button.y + button.height).toBeLessThanOrEqual(card.y + card.height);
+});
+
+test('a "201" tip without text takes no room between the messages around it', async ({ browser }) => {
+  const me = await user(5, '等级戊');
+  const page = await phone(browser, me);
+  await openChat(page, FULL_LEVEL_PEER, 'Chat', '小美');
+  const text = (content: string) => hookPost('/__test/im/deliver', { from: FULL_LEVEL_PEER, to: me, messages: [{ body: { type: 'txt', content } }] });
+  await text('提示之前');
+  await hookPost(`/__test/im/custom?from=${FULL_LEVEL_PEER}&to=${me}&event=201`, { params: { tip_content: '只在会话列表里' } });
+  await text('提示之后');
+  const row = (t: string) => page.getByTestId('message-list').locator('[data-index]', { hasText: t });
+  await expect(row('提示之后')).toBeVisible();
+  const before = (await row('提示之前').boundingBox())!;
+  const after = (await row('提示之后').boundingBox())!;
+  expect(Math.round(after.y - (before.y + before.height))).toBe(0);
+});
+
 test('the menu offers only 举报; the prize-draw button drags, snaps back and opens the draw', async ({ browser }) => {
   const me = await user(2, '等级乙');
   const page = await phone(browser, me);

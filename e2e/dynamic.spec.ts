@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // The moments tab, one's own posts and one user's posts. Users 101271 to 101279 belong to this file.
@@ -120,4 +120,50 @@ test('from a profile, 最新动态 opens that user’s moments, which page on', 
   await moments.getByTestId('dynamic-author').first().click();
   await expect.poll(async () => ((await page.evaluate(() => (window as any).__vxAnalyticsLog ?? [])) as { name: string; params?: unknown }[]).filter((e) => e.name === 'dynamic_list_personal').map((e) => e.params)).toContainEqual({ userId: target });
   await expect(page.locator('[data-page="PersonPage"]')).toHaveCount(2);
+});
+
+test('a post’s line breaks show on the feed and on one user’s moments', async ({ page }) => {
+  const TWO_LINES = '第一行\n第二行';
+  // The first post of each list carries a line break.
+  for (const path of ['/user/dynamic/list/time', '/user/dynamic/list/byuser']) {
+    await page.route(`**${path}?*`, async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      if (body.code === 0 && body.data.list.length) body.data.list[0].content = TWO_LINES;
+      await route.fulfill({ response: res, json: body });
+    });
+  }
+  // The text is 18 high: one line is some 25, two some 50.
+  const twoLines = async (text: Locator) => expect((await text.boundingBox())!.height).toBeGreaterThan(40);
+
+  await openFeed(page, '101278');
+  const feedText = page.getByTestId('dynamic-list-0').getByText('第一行');
+  await expect(feedText).toBeVisible();
+  await twoLines(feedText);
+
+  await push(page, 'app://personDetailPage', '101013');
+  await page.locator('[data-page="PersonPage"]').getByRole('region', { name: '最新动态' }).getByRole('button').first().click();
+  const targetText = page.getByTestId('page-TargetUserDynamicPage').getByText('第一行');
+  await expect(targetText).toBeVisible();
+  await twoLines(targetText);
+});
+
+test.describe('a new user with no city and no position', () => {
+  test.use({ permissions: [] });
+
+  test('opening 动态 shows no city toast, and 同城 is an empty list', async ({ page }) => {
+    const { userId } = await hookPost<{ userId: string }>(`/__test/video/user?mobile=13900040101&name=${encodeURIComponent('新来的')}`);
+    const city = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/dynamic/list/city');
+    await signedIn(page, userId);
+    await page.getByRole('alertdialog', { name: '无法定位' }).getByRole('button', { name: '稍后再说' }).click();
+    await page.getByRole('tab', { name: '动态' }).click();
+    await expect(page.getByTestId('dynamic-list-0').getByTestId('dynamic-row').first()).toBeVisible();
+    expect(await (await city).json()).toMatchObject({ code: 0, data: { list: [] } });
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.getByText('请先设置所在城市')).toHaveCount(0);
+    await page.getByRole('tab', { name: '同城' }).click();
+    await expect(page.getByRole('tab', { name: '同城' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('dynamic-list-1').getByTestId('dynamic-row')).toHaveCount(0);
+    await expect(page.getByText('请先设置所在城市')).toHaveCount(0);
+  });
 });

@@ -133,3 +133,32 @@ test('the filter sheet: age, city and a switch reach the callback; a dismiss lea
   await expect(page.getByTestId('filter-now')).toHaveText(confirmed!);
   await expect(page.getByTestId('filter-callback')).toContainText(/^1: /);
 });
+
+test('the card’s 资料已审核 picture shows whole: no text reaches its right edge', async ({ page }) => {
+  await openProbe(page);
+  const picture = probe(page).getByTestId('near-card').locator('img[src*="verify_card_probate"]');
+  await expect(picture).toBeVisible();
+  const b = (await picture.boundingBox())!;
+  expect(Math.round(b.width)).toBe(60);
+  // The text's ink (the dark blue) in each column of the picture as drawn: the last columns hold only the frame.
+  const ink = await picture.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const { data, width, height } = g.getImageData(0, 0, c.width, c.height);
+    const columns: number[] = [];
+    for (let x = 0; x < width; x++) {
+      let n = 0;
+      for (let y = 0; y < height; y++) {
+        const i = (y * width + x) * 4;
+        if (data[i + 3] > 128 && data[i] < 90) n++;
+      }
+      columns.push(n);
+    }
+    return columns;
+  });
+  expect(ink.slice(-4)).toEqual([0, 0, 0, 0]);
+});

@@ -3,7 +3,7 @@ import { API, hook, hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // What the home tab does each time it is set up: the server's popups, the configuration (chat room), the
 // say-hi offer, one location fix and the install's parameters. Seeded users 100014, 100015 and
-// 101040..101045 belong to this file; the browser stands near Beijing.
+// 101040..101045 and 101180..101189 belong to this file; the browser stands near Beijing.
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.91, longitude: 116.41 } });
 
@@ -67,6 +67,31 @@ test('"一键搭讪" greets the ticked people only, each text marked customType 
     expect(JSON.stringify(m.body)).toContain('你好呀，可以认识一下吗？');
   }
   expect(await greetings('101041')).toEqual([]);
+});
+
+test('of nine offered, the dialog shows six whole and "一键搭讪" greets exactly those', async ({ page }) => {
+  const nine = Array.from({ length: 9 }, (_, i) => String(101181 + i));
+  await hookPost('/__test/sayhi/offer?userId=101180', { userIds: nine, msgList: ['你好'] });
+  await openHome(page, '101180');
+  const dialog = page.getByRole('dialog', { name: '今日恋爱缘分' });
+  await expect(dialog).toBeVisible();
+  const tiles = dialog.getByTestId('say-hi-user');
+  await expect(tiles).toHaveCount(6);
+  const grid = (await dialog.getByTestId('say-hi-grid').boundingBox())!;
+  for (const tile of await tiles.all()) {
+    const b = (await tile.boundingBox())!;
+    expect(b.y + b.height).toBeLessThanOrEqual(grid.y + grid.height);
+    await expect(tile).toHaveAttribute('aria-pressed', 'true');
+  }
+  await dialog.getByRole('button', { name: '一键搭讪' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  const greeted = async () => {
+    const got: string[] = [];
+    for (const peer of nine) if ((await hook<any[]>(`/__test/im/messages?user=101180&peer=${peer}`)).some((m) => m.from === '101180')) got.push(peer);
+    return got;
+  };
+  await expect.poll(greeted, { timeout: 15_000 }).toEqual(nine.slice(0, 6));
 });
 
 test('one fix near Beijing reaches the stand-in and the filter sheet', async ({ page }) => {

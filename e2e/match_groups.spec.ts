@@ -120,3 +120,14 @@ test('groups: join from the detail, see 审核中, the members, and after approv
   await expect(page.locator('[data-page="ChatPage"]')).toBeVisible();
   expect(await chatsOpened(page)).toEqual([['星光夜话', { conversationId: groupChatId }, expect.stringMatching(/^http/)]]);
 });
+
+test('the group detail: the join button 10 from the left, the right and the bottom', async ({ page }) => {
+  await home(page, await user(6, '家族己'));
+  await push(page, 'app://groupList');
+  await page.locator('[data-page="PageGroupList"]').getByRole('listitem', { name: '星光夜话' }).getByText('星光夜话').click();
+  const join = page.locator('[data-page="PageGroupDetail"]').getByRole('button', { name: '+ 加入' });
+  await expect(join).toBeVisible();
+  const b = (await join.boundingBox())!;
+  const { width, height } = page.viewportSize()!;
+  expect([b.x, width - b.x - b.width, height - b.y - b.height].map(Math.round)).toEqual([10, 10, 10]);
+});

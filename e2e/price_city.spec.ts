@@ -53,6 +53,18 @@ test.describe('价格设置', () => {
     await expect(page.getByRole('group', { name: '语音接听' }).getByRole('switch')).toHaveAttribute('aria-checked', 'true');
   });
 
+  test('the switch rows fit the window: each switch whole, 15 from the right edge', async ({ page }) => {
+    await open(page, '101298', '价格设置', 'PagePriceSetting');
+    const { width } = page.viewportSize()!;
+    for (const label of ['语音接听', '视频接听']) {
+      const group = page.getByRole('group', { name: label });
+      const rowBox = (await group.boundingBox())!;
+      const knob = (await group.getByRole('switch').boundingBox())!;
+      expect([rowBox.x, rowBox.width]).toEqual([0, width]);
+      expect(Math.round(width - knob.x - knob.width)).toBe(15);
+    }
+  });
+
   test('a refused update says so and the switch stays', async ({ page }) => {
     await hookPost('/__test/price/reset?userId=101297');
     await open(page, '101297', '价格设置', 'PagePriceSetting');

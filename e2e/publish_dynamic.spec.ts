@@ -103,3 +103,14 @@ test('the checks before publishing, and a drag released above the zone keeps the
   await drag(page, publish, tiles(publish).first(), { x: at.x, y: at.y + 200 });
   await expect(tiles(publish)).toHaveCount(1);
 });
+
+test('a file that is no picture is refused with a toast and takes no slot', async ({ page }) => {
+  const publish = await openPublish(page, '101223');
+  const chooser = page.waitForEvent('filechooser');
+  await publish.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles({ name: 'bad.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is only text') });
+  await expect(page.getByText('图片无法读取,请换一张')).toBeVisible();
+  await expect(tiles(publish)).toHaveCount(0);
+  await pick(page, publish, 'good.png');
+  await expect(tiles(publish)).toHaveCount(1);
+});

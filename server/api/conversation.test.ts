@@ -109,6 +109,15 @@ describe('seeded conversations', () => {
     for (const t of queues) expect(ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ?`).get(owner)).toEqual({ n: 0 });
   });
 
+  it('the gift card of the saved chat with a source names a picture and an animation that answer', async () => {
+    const gift = convs().find((c) => c.id === seedUserId(45))!.latest!.body as { type: string; event?: string; params?: Record<string, string> };
+    expect([gift.type, gift.event]).toEqual(['custom', '1']);
+    for (const key of ['giftChatImg', 'giftChatUrl']) {
+      const url = new URL(gift.params![key]);
+      expect((await stand.api.inject({ method: 'GET', url: url.pathname })).statusCode, key).toBe(200);
+    }
+  });
+
   it('come with two saved chats, one with a source user', async () => {
     const r = await call(owner, 'GET', '/conversion/collect/list', { offset: '0' });
     expect(r.data.list.map((e: any) => e.sourceUserDTO.userIdStr !== '').sort()).toEqual([false, true]);

@@ -5,6 +5,7 @@ import type { DB } from '../db';
 import { fail, ok } from '../envelope';
 import { imHub } from '../im/relay';
 import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID, seedUserId } from '../seed';
+import { giftAsset } from './gift';
 
 // Saved chats ("收藏"): a user keeps a conversation with a peer, with the user who brought them together.
 // Also the seeded conversation history of a few users, so the messages tab has every kind of row.
@@ -88,7 +89,7 @@ const thisYear = (day: number) => (now: Date) =>
   Math.min(new Date(now.getFullYear(), 0, day, 9, 30).getTime(), new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() - (12 - day) * 3600_000);
 const lastYear = (month: number) => (now: Date) => new Date(now.getFullYear() - 1, month, 12, 20, 15).getTime();
 
-function seedPlan(fileUrl: string): SeedConversation[] {
+function seedPlan(fileUrl: string, gift: { img: string; url: string }): SeedConversation[] {
   const file = { remotePath: fileUrl, fileSize: 1, displayName: '' };
   // Oldest first: the relay lists the newest conversation first.
   return [
@@ -106,7 +107,7 @@ function seedPlan(fileUrl: string): SeedConversation[] {
     { peer: seedUserId(58), body: custom('201', { tip_content: '你们已互相关注，可以开始聊天了' }), at: thisYear(11), read: true },
     { peer: seedUserId(59), body: { type: 'txt', content: '在吗？' }, at: today(8, 5), read: true },
     { peer: seedUserId(60), body: { type: 'txt', content: '周末有空吗' }, at: today(8, 40), read: true },
-    { peer: seedUserId(45), body: custom('1', { giftChatTitle: '送你一束玫瑰花', giftChatDesc: '玫瑰花 x1' }), at: today(9, 10), source: seedUserId(46) },
+    { peer: seedUserId(45), body: custom('1', { giftChatTitle: '送你一束玫瑰花', giftChatDesc: '玫瑰花 x1', giftChatImg: gift.img, giftChatUrl: gift.url }), at: today(9, 10), source: seedUserId(46) },
     { peer: seedUserId(47), body: { type: 'voice', ...file, duration: 5, displayName: 'voice.m4a' }, at: today(9, 20) },
     { peer: seedUserId(48), body: { type: 'image', ...file, thumbnailRemotePath: fileUrl, width: 1, height: 1, displayName: 'photo.png' }, at: today(9, 30), read: true },
     { peer: CUSTOMER_SERVICE_ID, body: { type: 'txt', content: '欢迎来到图沃，有任何问题都可以在这里找我们' }, at: today(9, 45), read: true },
@@ -152,7 +153,9 @@ export function seedConversationsFor(ctx: StandinContext, owner: string, now = n
   const me = userRow(db, owner);
   if (!me) throw new Error('no such user: ' + owner);
   const fileUrl = hub.saveFile(owner, 'image/png', TINY_PNG);
-  for (const c of seedPlan(fileUrl)) {
+  // The gift card names its picture and animation, as a sent gift's card does.
+  const rose = { img: giftAsset(ctx, 'rose', 'png'), url: giftAsset(ctx, 'rose', 'svga') };
+  for (const c of seedPlan(fileUrl, rose)) {
     const peer = userRow(db, c.peer)!;
     const source = c.source ? userRow(db, c.source) : undefined;
     const attrs: Record<string, string> = attributes(ctx, peer, me, source);

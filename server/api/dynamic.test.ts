@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { homeSeedUserId } from '../seed_home';
 import { standin } from '../test_kit';
-import { DYNAMIC_PAGE, NO_CITY_MSG, PUBLISH_STOPPED_MSG } from './dynamic';
+import { DYNAMIC_PAGE, PUBLISH_STOPPED_MSG } from './dynamic';
 
 const stand = standin({ dataDir: 'dynamic-' });
 const { ctx, api } = stand;
@@ -63,7 +63,7 @@ describe('the moments lists', () => {
     expect((await call(C, 'POST', '/user/dynamic/like?dynamicId=' + pending.idStr)).body.code).toBe(0);
   });
 
-  it('the city list follows the caller’s city, and refuses without one', async () => {
+  it('the city list follows the caller’s city, and is empty without one', async () => {
     const city = (ctx.db.prepare('SELECT city FROM users WHERE id = ?').get(A) as { city: string }).city;
     const list = (await call(A, 'GET', '/user/dynamic/list/city?offset=0')).body.data.list as { userDTO: { userIdStr: string } }[];
     expect(list.length).toBeGreaterThan(0);
@@ -72,7 +72,7 @@ describe('the moments lists', () => {
       expect(c.replace(/市$/, '')).toBe(city.replace(/市$/, ''));
     }
     ctx.db.prepare("UPDATE users SET city = '' WHERE id = ?").run(B);
-    expect((await call(B, 'GET', '/user/dynamic/list/city?offset=0')).body).toMatchObject({ code: 1, msg: NO_CITY_MSG });
+    expect((await call(B, 'GET', '/user/dynamic/list/city?offset=0')).body).toMatchObject({ code: 0, data: { list: [] } });
   });
 });
 

@@ -19,7 +19,6 @@ export const DYNAMIC_LIKE_PATH = '/user/dynamic/like';
 export const DYNAMIC_CHECK_PATH = '/user/dynamic/check/status';
 
 export const DYNAMIC_PAGE = 10;
-export const NO_CITY_MSG = '请先设置所在城市';
 export const PUBLISH_STOPPED_MSG = '你今天发布的动态已达上限，明天再来吧';
 
 const SCHEMA = `
@@ -115,7 +114,8 @@ export const dynamicRoutes: RouteModule = async (app, ctx) => {
     if (!userId) return reply;
     const own = (db.prepare('SELECT city FROM users WHERE id = ?').get(userId) as { city: string } | undefined)?.city ?? '';
     const city = cityKey(own);
-    if (!city) return fail(NO_CITY_MSG);
+    // No city known yet (a new user, no fix uploaded): nobody is in the same city, which is no error.
+    if (!city) return ok({ list: [] });
     return page(req, userId, "p.approved = 1 AND u.status = 20 AND (u.city = ? OR u.city = ? || '市')", city, city);
   });
 

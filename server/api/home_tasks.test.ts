@@ -63,7 +63,7 @@ describe('configuration', () => {
 });
 
 describe('say-hi', () => {
-  it('outside tests: up to nine people of the other gender once a day, never the caller', async () => {
+  it('outside tests: up to six people of the other gender once a day, never the caller', async () => {
     const r = await call(live, '100021', 'GET', '/user/chat/batch/call');
     expect(r.data.userDTOList.length).toBe(SAY_HI_MAX);
     expect(r.data.msgList.length).toBeGreaterThan(0);
@@ -84,6 +84,13 @@ describe('say-hi', () => {
     expect(r.data.userDTOList.map((u: any) => u.imUserId)).toEqual(['100024', '100026']);
     expect(r.data.msgList).toEqual(['你好']);
     expect((await call(t, '100023', 'GET', '/user/chat/batch/call')).data.userDTOList).toEqual([]);
+  });
+
+  it('offers six at most, however many a hook names', async () => {
+    const nine = Array.from({ length: 9 }, (_, i) => String(100031 + i));
+    await hook(t, '/__test/sayhi/offer?userId=100029', { userIds: nine });
+    const r = await call(t, '100029', 'GET', '/user/chat/batch/call');
+    expect(r.data.userDTOList.map((u: any) => u.imUserId)).toEqual(nine.slice(0, 6));
   });
 });
 

@@ -18,7 +18,8 @@ CREATE TABLE IF NOT EXISTS invitation_codes (user_id TEXT NOT NULL, code TEXT NO
 `;
 
 export const CHAT_ROOM_ID = 'lobby_1';
-export const SAY_HI_MAX = 9;
+/** As many as the app's say-hi grid shows whole. */
+export const SAY_HI_MAX = 6;
 export const SAY_HI_GREETINGS = ['你好呀，可以认识一下吗？', '看了你的照片，感觉很有眼缘～', '嗨，今天过得怎么样？'];
 const TEXT_MAX = 200;
 const CODE_MAX = 500;
@@ -169,7 +170,7 @@ export const homeTaskRoutes: RouteModule = (app, ctx) => {
   const usersById = db.prepare("SELECT id, name, avatar, age, extra FROM users WHERE id = ? AND status = 20 AND id NOT IN ('8888', '7777')");
   const toDto = (u: SayHiUser) => ({ imUserId: u.id, name: u.name, avatar: absolute(ctx, u.avatar), ageStr: u.age + '岁', marryStr: marryText(u.extra) });
 
-  // Up to nine people to greet, once a day.
+  // Up to six people to greet, once a day.
   app.get('/user/chat/batch/call', async (req, reply) => {
     const me = requireUser(ctx, req, reply);
     if (!me) return reply;

@@ -41,9 +41,11 @@ export function authLines(record: JsonMap | null | undefined): { locked: boolean
   return list.filter(isMap).map((e) => ({ locked: Number(e.unClock) === 2, desc: text(e.desc, '') }));
 }
 
-function Box({ title, children, gap }: { title: string; children?: ReactNode; gap: number }) {
+/** A white box; the one that `fills` takes the card's height left over and scrolls what does not fit. */
+function Box({ title, children, gap, fills }: { title: string; children?: ReactNode; gap: number; fills?: boolean }) {
+  const size: CSSProperties = fills ? { flex: '0 1 auto', minHeight: 0, overflowY: 'auto' } : { flex: 'none' };
   return (
-    <section style={{ marginTop: sHeight(gap), background: '#fff', borderRadius: 15, padding: `${sHeight(10)}px ${sWidth(12)}px` }} aria-label={title}>
+    <section style={{ ...size, marginTop: sHeight(gap), background: '#fff', borderRadius: 15, padding: `${sHeight(10)}px ${sWidth(12)}px` }} aria-label={title}>
       <h3 style={{ margin: 0, color: '#000', fontSize: sFontSize(16), fontWeight: 'bold' }}>{title}</h3>
       {children}
     </section>
@@ -108,7 +110,7 @@ export function _buildUnLockAuthArray(record: JsonMap | null | undefined): React
 export function _buildLoveLevelDesc(record: JsonMap | null | undefined): ReactNode {
   const desc = record?.loveLevelDesc;
   return (
-    <Box title="亲密等级计算" gap={10}>
+    <Box title="亲密等级计算" gap={10} fills>
       {desc == null ? null : (
         <p style={{ margin: `${sHeight(6)}px ${sWidth(5)}px 0`, color: 'rgba(0,0,0,0.45)', fontSize: sFontSize(15), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{String(desc)}</p>
       )}
@@ -118,7 +120,7 @@ export function _buildLoveLevelDesc(record: JsonMap | null | undefined): ReactNo
 
 export function _buildAudioButton(onVoiceChat: () => void): ReactNode {
   return (
-    <div style={{ minHeight: sHeight(50), maxHeight: sHeight(90), display: 'flex', alignItems: 'center', padding: `${sHeight(10)}px 0` }}>
+    <div style={{ flex: 'none', minHeight: sHeight(50), maxHeight: sHeight(90), display: 'flex', alignItems: 'center', padding: `${sHeight(5)}px 0` }}>
       <button
         type="button"
         onClick={onVoiceChat}
@@ -149,18 +151,26 @@ export function ChatLoveLevelPage({ myAvatar, peerAvatar, loveLevel, onVoiceChat
   const W = ScreenUtils.screenW() - sWidth(60);
   const C = W / 2;
   const avatar = sWidth(60);
-  const height = Math.min(450, Math.max(400, sHeight(420)));
+  // The tallest the sheet may be, so that three rights and the explanation fit without scrolling.
+  const height = Math.min(450, Math.max(400, sHeight(450)));
   return (
-    <div role="dialog" aria-label="亲密等级" style={{ position: 'relative', width: W, minHeight: height, background: 'transparent' }}>
+    // flow-root: the card's top margin stays inside the sheet instead of collapsing through it, which would
+    // put the avatars on the card rather than above it.
+    <div role="dialog" aria-label="亲密等级" style={{ position: 'relative', display: 'flow-root', width: W, height, background: 'transparent' }}>
       <div
+        data-testid="level-card"
         style={{
           marginTop: sWidth(40),
+          height: height - sWidth(40),
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
           borderRadius: 15,
           background: 'linear-gradient(180deg, #FF6C9C 0%, #FFC2D6 55%, #FFF3F7 100%)',
-          padding: `${sHeight(20) + avatar - sWidth(40)}px ${sWidth(10)}px ${sHeight(4)}px`,
+          padding: `${sHeight(20)}px ${sWidth(10)}px ${sHeight(4)}px`,
         }}
       >
-        <div style={{ textAlign: 'center', color: '#fff', fontSize: sFontSize(16) }}>
+        <div style={{ flex: 'none', textAlign: 'center', color: '#fff', fontSize: sFontSize(16) }}>
           亲密等级:<b style={{ fontStyle: 'italic', marginLeft: 4 }} data-testid="level-heading">{text(record?.loveLevelStr, DEFAULT_LEVEL)}</b>
         </div>
         {_buildLevelProgress(record)}
@@ -168,10 +178,10 @@ export function ChatLoveLevelPage({ myAvatar, peerAvatar, loveLevel, onVoiceChat
         {_buildLoveLevelDesc(record)}
         {_buildAudioButton(onVoiceChat)}
       </div>
-      <span style={{ position: 'absolute', top: 0, left: C - sWidth(15), width: avatar, height: avatar, borderRadius: '50%', overflow: 'hidden', border: '2px solid #fff', boxSizing: 'border-box' }}>
+      <span data-testid="level-avatar" style={{ position: 'absolute', top: 0, left: C - sWidth(15), width: avatar, height: avatar, borderRadius: '50%', overflow: 'hidden', border: '2px solid #fff', boxSizing: 'border-box' }}>
         {CommonUtil.getImgWithWH(myAvatar || CommonUtil.defaultImgUrl, avatar, avatar, { borderRadius: avatar / 2 })}
       </span>
-      <span style={{ position: 'absolute', top: 0, left: C - sWidth(45), width: avatar, height: avatar, borderRadius: '50%', overflow: 'hidden', border: '2px solid #fff', boxSizing: 'border-box' }}>
+      <span data-testid="level-avatar" style={{ position: 'absolute', top: 0, left: C - sWidth(45), width: avatar, height: avatar, borderRadius: '50%', overflow: 'hidden', border: '2px solid #fff', boxSizing: 'border-box' }}>
         {CommonUtil.getImgWithWH(peerAvatar || CommonUtil.defaultImgUrl, avatar, avatar, { borderRadius: avatar / 2 })}
       </span>
       <Heart size={20} left={W / 4} top={10} turn={-30} />

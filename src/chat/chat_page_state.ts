@@ -40,7 +40,8 @@ export const PAGE_SIZE = 20;
 export const SAME_TIME_GAP_MS = 60000;
 export const CHAT_ROOM_HISTORY_PATH = '/user/message/list/chatroom';
 export const PEER_INFO_PATH = '/user/info/short';
-export const UNREADABLE_PICTURE = '图片无法读取,请换一张';
+export { UNREADABLE_PICTURE } from '../util/readable_picture';
+import { UNREADABLE_PICTURE } from '../util/readable_picture';
 /** Custom events the list never shows: call invitation, call accepted, match taken. */
 const HIDDEN_RECEIVED = new Set(['101', '102', '302']);
 const HIDDEN_HISTORY = new Set(['102', '302']);

@@ -342,6 +342,7 @@ export class CommonUtil {
     return createElement('div', { role: 'separator', style: { height, background: color, marginLeft: leftMargin, marginRight: rightMargin } });
   }
 
+  /** The blue submit button; a caller that gives the margin places it itself, and it then fills its box. */
   static getSubmitWidget(text: string, onTap: () => void, margin?: CSSProperties['margin']): ReactNode {
     return createElement(
       'button',
@@ -351,7 +352,7 @@ export class CommonUtil {
         style: {
           display: 'block',
           boxSizing: 'border-box',
-          width: `calc(100% - ${sWidth(40)}px)`,
+          width: margin == null ? `calc(100% - ${sWidth(40)}px)` : '100%',
           margin: margin ?? `${sHeight(50)}px ${sWidth(20)}px 0`,
           padding: `${sHeight(10)}px 0`,
           border: 0,

@@ -5,10 +5,12 @@ import { AppConfig } from '../../config';
 import { Keyboard } from '../../platform/keyboard';
 import type { PageContext } from '../../platform/navigator';
 import { PicturePicker, type PickedPicture } from '../../platform/picture_picker';
+import { PictureSize } from '../../platform/picture_size';
 import { MemoryPreferences, setPreferencesStoreForTest } from '../../platform/preferences';
 import { MemorySecureStore, setSecureStoreForTest } from '../../platform/secure_store';
 import { CommonUtil } from '../../util/common_util';
 import { OssUploadError, OssUtil } from '../../util/oss_util';
+import { UNREADABLE_PICTURE } from '../../util/readable_picture';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
 import {
@@ -46,6 +48,7 @@ afterEach(() => {
   server.resetHandlers();
   vi.restoreAllMocks();
   PicturePicker.setFakeForTest(null);
+  PictureSize.setFakeForTest(null);
 });
 
 beforeEach(async () => {
@@ -65,6 +68,11 @@ beforeEach(async () => {
   gateUploads = false;
   picks = [];
   vi.spyOn(ToastUtil, 'showToast').mockImplementation((m: string) => void toasts.push(m));
+  // Decodes anything but a text file, which is what a text file named .jpg is.
+  PictureSize.setFakeForTest(async (b) => {
+    if (b.type.startsWith('text/')) throw new Error('not a picture');
+    return { width: 4, height: 3 };
+  });
   let n = 0;
   PicturePicker.setFakeForTest(async () => (picks.length ? picks.shift()! : { path: `IMG_${++n}.jpg`, blob: new Blob(['x'], { type: 'image/jpeg' }) }));
   vi.spyOn(OssUtil.prototype, 'postToBucket').mockImplementation(async (file, key) => {
@@ -193,6 +201,16 @@ describe('uploads', () => {
     expect(s.images.map((b) => b.url)).toEqual(stored.map(bucketUrl));
     expect(s.images.map((b) => b.index)).toEqual([0, 1]);
     expect(s.uploads).toBe(0);
+  });
+
+  it('a file that is no picture takes no slot, goes nowhere and says so', async () => {
+    const { s } = page();
+    picks.push({ path: 'bad.jpg', blob: new Blob(['hello'], { type: 'text/plain' }) });
+    await s.getImage();
+    expect([s.images, s.uploads, toasts]).toEqual([[], 0, [UNREADABLE_PICTURE]]);
+    expect(OssUtil.prototype.postToBucket).not.toHaveBeenCalled();
+    await s.getImage();
+    expect(s.images).toHaveLength(1);
   });
 
   it('a failed upload adds nothing and says so; a cancelled pick does nothing', async () => {

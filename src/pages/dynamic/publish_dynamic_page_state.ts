@@ -1,10 +1,10 @@
 import { HttpCommon } from '../../http/http_common';
 import { Keyboard } from '../../platform/keyboard';
-import { PicturePicker } from '../../platform/picture_picker';
 import { CommonUtil } from '../../util/common_util';
 import { OssUtil, type UploadFile } from '../../util/oss_util';
 import { ToastUtil } from '../../util/toast_util';
 import { StateBase } from '../../view/state/state_base';
+import { pickReadablePicture } from '../../util/readable_picture';
 
 // Writing a new post: a text and up to nine pictures, each stored in the photo bucket as soon as it is
 // picked, so the grid only ever shows stored pictures. The post then waits for review on the server.
@@ -72,7 +72,7 @@ export class _PublishDynamicPageState extends StateBase {
   /** The add tile: one picture from the gallery, uploaded at once; a cancelled pick does nothing. */
   async getImage(): Promise<void> {
     if (!this.canAdd) return;
-    const picked = await PicturePicker.pickImage();
+    const picked = await pickReadablePicture();
     // Another pick may have taken the last slot while the picker was open.
     if (!picked || !this.canAdd) return;
     await this._uploadImage(picked);

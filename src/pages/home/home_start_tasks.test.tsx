@@ -250,6 +250,14 @@ describe('say-hi', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  it('of nine offered, only the six the grid shows whole are ticked and greeted', () => {
+    const nine: SayHiUser[] = Array.from({ length: 9 }, (_, i) => ({ imUserId: String(301 + i), name: 'n' + (301 + i) }));
+    const { s } = widget(nine, ['你好']);
+    expect([s.users.length, s.selected]).toEqual([6, [true, true, true, true, true, true]]);
+    s._sendSayHiMsg();
+    expect(sends.map(([to]) => to)).toEqual(['301', '302', '303', '304', '305', '306']);
+  });
+
   it('the dialog: a tap flips a tick, the button greets the ticked and closes', async () => {
     server.use(http.get(api(SAY_HI_PATH), () => HttpResponse.json(ok({ userDTOList: three, msgList: ['你好'] }))));
     await state().checkSayHi();

@@ -29,12 +29,21 @@ export interface SaiHiProps {
   close: () => void;
 }
 
+const GRID_HEIGHT = 260;
+const TILE = 110;
+const TILE_GAP = 2;
+/** As many as the fixed grid shows whole (two rows of three): a user who is not seen is not greeted. */
+export const SAY_HI_SHOWN = 3 * Math.floor((GRID_HEIGHT + TILE_GAP) / (TILE + TILE_GAP));
+
 export class _SaiHiWidgetState extends StateBase<SaiHiProps> {
+  /** The users offered: the first the grid shows whole. */
+  readonly users: SayHiUser[];
   readonly selected: boolean[];
 
   constructor(props: SaiHiProps) {
     super(props);
-    this.selected = props.userDTOList.map(() => true);
+    this.users = props.userDTOList.slice(0, SAY_HI_SHOWN);
+    this.selected = this.users.map(() => true);
   }
 
   toggle(i: number): void {
@@ -43,10 +52,10 @@ export class _SaiHiWidgetState extends StateBase<SaiHiProps> {
 
   /** Greets every ticked user in list order: the greeting at the user's place, else the first one. */
   _sendSayHiMsg(): void {
-    const { userDTOList, msgList, close } = this.props;
+    const { msgList, close } = this.props;
     // Without a greeting there is nothing to send.
     if (msgList.length) {
-      userDTOList.forEach((u, i) => {
+      this.users.forEach((u, i) => {
         if (!this.selected[i]) return;
         const content = i < msgList.length ? msgList[i] : msgList[0];
         MsgUtil.getInstance()
@@ -60,7 +69,7 @@ export class _SaiHiWidgetState extends StateBase<SaiHiProps> {
 
 export function SaiHiWidget(props: SaiHiProps) {
   const s = useVXState(() => new _SaiHiWidgetState(props), props);
-  const tile = sWidth(110);
+  const tile = sWidth(TILE);
   return (
     <div role="dialog" aria-modal="true" aria-label="今日恋爱缘分" data-testid="say-hi" style={{ padding: `${sWidth(14)}px ${sWidth(2)}px ${sWidth(16)}px` }}>
       <div style={{ position: 'relative', textAlign: 'center', fontSize: sFontSize(20), lineHeight: `${sWidth(30)}px`, color: '#222' }}>
@@ -75,18 +84,19 @@ export function SaiHiWidget(props: SaiHiProps) {
         </button>
       </div>
       <div
+        data-testid="say-hi-grid"
         style={{
           marginTop: sWidth(10),
-          height: sWidth(260),
+          height: sWidth(GRID_HEIGHT),
           overflow: 'hidden',
           display: 'grid',
           gridTemplateColumns: 'repeat(3, 1fr)',
           gridAutoRows: tile,
-          gap: 2,
+          gap: TILE_GAP,
           justifyItems: 'center',
         }}
       >
-        {props.userDTOList.map((u, i) => (
+        {s.users.map((u, i) => (
           <button
             key={i}
             type="button"

@@ -1,5 +1,8 @@
 import { HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PicturePicker } from '../../platform/picture_picker';
+import { PictureSize } from '../../platform/picture_size';
+import { UNREADABLE_PICTURE } from '../../util/readable_picture';
 import { OssUtil, type UploadFile } from '../../util/oss_util';
 import { AVATAR, NICK_NAME, USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
 import { _GenderPage, birthText, UPLOAD_FAILED_TOAST, UPLOAD_PENDING_TOAST } from './gender_page';
@@ -205,6 +208,26 @@ describe('avatar upload', () => {
     );
   });
   const pic = (path: string): UploadFile => ({ path, blob: new Blob(['x']) });
+
+  afterEach(() => {
+    PicturePicker.setFakeForTest(null);
+    PictureSize.setFakeForTest(null);
+  });
+
+  it('a picked file that is no picture is not uploaded and says so; a picture is', async () => {
+    PictureSize.setFakeForTest(async (b) => {
+      if (b.type.startsWith('text/')) throw new Error('not a picture');
+      return { width: 4, height: 3 };
+    });
+    const s = await page();
+    PicturePicker.setFakeForTest(async () => ({ path: 'bad.jpg', blob: new Blob(['hello'], { type: 'text/plain' }) }));
+    await s.pickAvatar();
+    expect([pending.length, s.uploading, ui.toasts]).toEqual([0, false, [UNREADABLE_PICTURE]]);
+    PicturePicker.setFakeForTest(async () => ({ path: 'me.png', blob: new Blob(['p'], { type: 'image/png' }) }));
+    void s.pickAvatar();
+    await settle();
+    expect(pending).toHaveLength(1);
+  });
 
   it('names the object from the picked file', async () => {
     const s = await page();

@@ -1,7 +1,6 @@
 import { DatePicker } from 'antd-mobile';
 import { useRef, type RefObject } from 'react';
 import { HttpCommon } from '../../http/http_common';
-import { PicturePicker } from '../../platform/picture_picker';
 import { AppConfig } from '../../config';
 import { LoadAssetImage } from '../../util/image_utils';
 import { OssUtil, type UploadFile } from '../../util/oss_util';
@@ -9,6 +8,7 @@ import { ToastUtil } from '../../util/toast_util';
 import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './gender_page.module.css';
 import { acceptSaveReply, apiUrl, keepSavedProfile, NETWORK_ERROR_TOAST, routeByUserStatus } from './onboarding_common';
+import { pickReadablePicture } from '../../util/readable_picture';
 
 export interface GenderPageProps {
   canBack?: boolean;
@@ -123,7 +123,7 @@ export class _GenderPage extends StateBase<GenderPageProps> {
   }
 
   async pickAvatar(): Promise<void> {
-    const file = await PicturePicker.pickImage();
+    const file = await pickReadablePicture();
     if (!file) return;
     await this._uploadImage(file);
   }

@@ -2,6 +2,8 @@ import { HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config';
 import { PicturePicker } from '../../platform/picture_picker';
+import { PictureSize } from '../../platform/picture_size';
+import { UNREADABLE_PICTURE } from '../../util/readable_picture';
 import { OssUploadError, OssUtil } from '../../util/oss_util';
 import { account, answer, mount, recordRequests, server, settle, signedInStore, watchNavigation, type Nav, type SeenRequest } from '../mine/mine_test_kit';
 import { AVATAR_UPLOAD_FAILED_TOAST, GENDER_FEMALE, REGISTER_PATH, _RegisterInfo } from './register_info';
@@ -18,6 +20,7 @@ afterEach(() => {
   server.resetHandlers();
   vi.restoreAllMocks();
   PicturePicker.setFakeForTest(null);
+  PictureSize.setFakeForTest(null);
 });
 afterAll(() => server.close());
 
@@ -26,6 +29,11 @@ beforeEach(async () => {
   nav = watchNavigation();
   seen = recordRequests();
   pending = [];
+  // Decodes anything but a text file, which is what a text file named .jpg is.
+  PictureSize.setFakeForTest(async (b) => {
+    if (b.type.startsWith('text/')) throw new Error('not a picture');
+    return { width: 4, height: 3 };
+  });
   PicturePicker.setFakeForTest(async () => ({ path: 'me.png', blob: new Blob(['p'], { type: 'image/png' }) }));
   vi.spyOn(OssUtil.prototype, 'postToBucket').mockImplementation(
     (_file, key) =>
@@ -86,6 +94,13 @@ describe('the avatar', () => {
     const s = page();
     await s.getImage();
     expect([s.picked, pending.length]).toEqual([null, 0]);
+  });
+
+  it('a file that is no picture is neither shown nor uploaded, and says so', async () => {
+    PicturePicker.setFakeForTest(async () => ({ path: 'bad.jpg', blob: new Blob(['hello'], { type: 'text/plain' }) }));
+    const s = page();
+    await s.getImage();
+    expect([s.picked, s.pickedPreview, s.uploading, pending.length, nav.toasts]).toEqual([null, null, false, 0, [UNREADABLE_PICTURE]]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { HttpCommon } from '../../http/http_common';
-import { PicturePicker, type PickedPicture } from '../../platform/picture_picker';
+import type { PickedPicture } from '../../platform/picture_picker';
 import { ImageUtils } from '../../util/image_utils';
 import { LoadingUtil } from '../../util/loading_util';
 import { OssUtil } from '../../util/oss_util';
@@ -10,6 +10,7 @@ import { MineAppBar } from '../mine/mine_app_bar';
 import { useVXState } from '../../view/state/state_base';
 import { VXState } from '../vx_state';
 import css from './register_info.module.css';
+import { pickReadablePicture } from '../../util/readable_picture';
 
 // The older registration form (avatar, gender, name) that the one-screen sign-in opens for a new user.
 
@@ -42,7 +43,7 @@ export class _RegisterInfo extends VXState {
   }
 
   async getImage(): Promise<void> {
-    const picked = await PicturePicker.pickImage();
+    const picked = await pickReadablePicture();
     if (!picked) return;
     this.setState(() => {
       this.picked = picked;

@@ -2,6 +2,8 @@ import { HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config';
 import { PicturePicker } from '../../platform/picture_picker';
+import { PictureSize } from '../../platform/picture_size';
+import { UNREADABLE_PICTURE } from '../../util/readable_picture';
 import { OssUploadError, OssUtil } from '../../util/oss_util';
 import { FEEDBACK_MAX_LENGTH, FEEDBACK_PATH, UPLOAD_FAILED_TOAST, _FeedbackState } from './feedback_page';
 import { account, answer, held, mount, recordRequests, server, settle, signedInStore, watchNavigation, type Nav, type SeenRequest } from './mine_test_kit';
@@ -18,6 +20,7 @@ afterEach(() => {
   server.resetHandlers();
   vi.restoreAllMocks();
   PicturePicker.setFakeForTest(null);
+  PictureSize.setFakeForTest(null);
 });
 afterAll(() => server.close());
 
@@ -27,6 +30,11 @@ beforeEach(async () => {
   seen = recordRequests();
   uploads = [];
   uploadFails = false;
+  // Decodes anything but a text file, which is what a text file named .jpg is.
+  PictureSize.setFakeForTest(async (b) => {
+    if (b.type.startsWith('text/')) throw new Error('not a picture');
+    return { width: 4, height: 3 };
+  });
   PicturePicker.setFakeForTest(async () => ({ path: 'photo.jpg', blob: new Blob(['x'], { type: 'image/jpeg' }) }));
   vi.spyOn(OssUtil.prototype, 'postToBucket').mockImplementation(async (_file, key) => {
     if (uploadFails) throw new OssUploadError('upload refused (403)', 403);
@@ -88,6 +96,13 @@ describe('the picture', () => {
     const s = page();
     await s.pickImage();
     expect([s.imgUrl, uploads, nav.toasts]).toEqual(['', [], []]);
+  });
+
+  it('a file that is no picture is not uploaded and says so', async () => {
+    PicturePicker.setFakeForTest(async () => ({ path: 'bad.jpg', blob: new Blob(['hello'], { type: 'text/plain' }) }));
+    const s = page();
+    await s.pickImage();
+    expect([s.imgUrl, s.uploading, uploads, nav.toasts]).toEqual(['', false, [], [UNREADABLE_PICTURE]]);
   });
 });
 

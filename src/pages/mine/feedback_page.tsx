@@ -1,12 +1,13 @@
 import { AppConfig } from '../../config';
 import { HttpCommon } from '../../http/http_common';
-import { PicturePicker, type PickedPicture } from '../../platform/picture_picker';
+import type { PickedPicture } from '../../platform/picture_picker';
 import { CommonUtil } from '../../util/common_util';
 import { OssUtil } from '../../util/oss_util';
 import { ToastUtil } from '../../util/toast_util';
 import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './feedback_page.module.css';
 import { AppBarTextButton, MineAppBar } from './mine_app_bar';
+import { pickReadablePicture } from '../../util/readable_picture';
 
 // Complaints and suggestions: up to 300 characters and one picture, which goes to the photo bucket first.
 
@@ -37,7 +38,7 @@ export class _FeedbackState extends StateBase {
 
   async pickImage(): Promise<void> {
     if (this.uploading) return;
-    const picked = await PicturePicker.pickImage();
+    const picked = await pickReadablePicture();
     if (picked) await this._uploadImage(picked);
   }
 

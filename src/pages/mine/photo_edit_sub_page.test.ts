@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { UserPhoto } from '../../bean/user';
 import { AppConfig } from '../../config';
 import { PicturePicker } from '../../platform/picture_picker';
+import { PictureSize } from '../../platform/picture_size';
+import { UNREADABLE_PICTURE } from '../../util/readable_picture';
 import { OssUploadError, OssUtil } from '../../util/oss_util';
 import { account, answer, mount, recordRequests, server, settle, signedInStore, watchNavigation, type Nav, type SeenRequest } from './mine_test_kit';
 import {
@@ -42,6 +44,7 @@ afterEach(() => {
   server.resetHandlers();
   vi.restoreAllMocks();
   PicturePicker.setFakeForTest(null);
+  PictureSize.setFakeForTest(null);
 });
 afterAll(() => server.close());
 
@@ -53,6 +56,11 @@ beforeEach(async () => {
   storageFails = false;
   storageGate = null;
   bodies = [];
+  // Decodes anything but a text file, which is what a text file named .jpg is.
+  PictureSize.setFakeForTest(async (b) => {
+    if (b.type.startsWith('text/')) throw new Error('not a picture');
+    return { width: 4, height: 3 };
+  });
   PicturePicker.setFakeForTest(async () => ({ path: 'IMG_0001.jpg', blob: new Blob(['x'], { type: 'image/jpeg' }) }));
   vi.spyOn(OssUtil.prototype, 'postToBucket').mockImplementation(async (_file, key) => {
     if (storageGate) await storageGate;
@@ -131,6 +139,14 @@ describe('uploads', () => {
     await s.getImage(IMAGE_KIND_PHOTO);
     await s.getImage(IMAGE_KIND_AVATAR);
     expect([stored, seen, changes, nav.toasts, s.photoUploads, s.avatarUploading]).toEqual([[], [], [], [], 0, false]);
+  });
+
+  it('a file that is no picture goes nowhere, as a photo or as the avatar, and says so', async () => {
+    PicturePicker.setFakeForTest(async () => ({ path: 'bad.jpg', blob: new Blob(['hello'], { type: 'text/plain' }) }));
+    const { s, changes } = grid();
+    await s.getImage(IMAGE_KIND_PHOTO);
+    await s.getImage(IMAGE_KIND_AVATAR);
+    expect([stored, seen, changes, nav.toasts, s.photoUploads, s.avatarUploading]).toEqual([[], [], [], [UNREADABLE_PICTURE, UNREADABLE_PICTURE], 0, false]);
   });
 
   it('the avatar tile takes no new pick while an avatar upload runs', async () => {

@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 import { UserPhoto } from '../../bean/user';
 import { HttpCommon } from '../../http/http_common';
-import { PicturePicker } from '../../platform/picture_picker';
 import { CommonUtil } from '../../util/common_util';
 import { DialogLayer, type DialogHandle } from '../../util/dialog_layer';
 import { OssUtil, type UploadFile } from '../../util/oss_util';
@@ -9,6 +8,7 @@ import { ToastUtil } from '../../util/toast_util';
 import { NetImage } from '../../view/net_image';
 import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './photo_edit_sub_page.module.css';
+import { pickReadablePicture } from '../../util/readable_picture';
 
 // The profile editor's avatar and photos. A picked picture goes to the photo bucket at once and its address
 // is then registered with the API; each change is the server's as soon as it is made, and is reported to
@@ -91,7 +91,7 @@ export class _PhotoEditSubPageState extends StateBase<PhotoEditSubPageProps> {
   /** One picture from the gallery, uploaded as the avatar (1) or a photo (2); a cancelled pick does nothing. */
   async getImage(kind: ImageKind): Promise<void> {
     if (!this.canPick(kind)) return;
-    const picked = await PicturePicker.pickImage();
+    const picked = await pickReadablePicture();
     if (!picked || !this.canPick(kind)) return;
     await this._uploadImage(picked, kind);
   }
