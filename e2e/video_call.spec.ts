@@ -24,12 +24,19 @@ test.use({
 });
 
 /** A signed-up user of this file's own, with 500 coins (no other test signs in as them). */
-async function user(n: number, name: string): Promise<string> {
-  return (await hookPost<{ userId: string }>(`/__test/video/user?mobile=139000021${String(n).padStart(2, '0')}&name=${encodeURIComponent(name)}`)).userId;
+async function user(n: number, name: string, voicePrice?: number): Promise<string> {
+  const price = voicePrice == null ? '' : `&voicePrice=${voicePrice}`;
+  return (await hookPost<{ userId: string }>(`/__test/video/user?mobile=139000021${String(n).padStart(2, '0')}&name=${encodeURIComponent(name)}${price}`)).userId;
 }
 
 async function phone(browser: Browser, userId: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', permissions: ['microphone', 'camera'] });
+  // The home tab asks for the position; allowed, it asks nothing.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+    permissions: ['microphone', 'camera', 'geolocation'],
+    geolocation: { latitude: 31.23, longitude: 121.47 },
+  });
   const page = await context.newPage();
   await signInAs(page, userId);
   await openApp(page, '/');
@@ -162,4 +169,28 @@ test('a call whose caller runs out of coins tells the caller why; the callee’s
   const call = await hook<{ chargedPeriods: number; endReason: string }>(`/__test/video/call?a=${A}&b=${B}`);
   expect(call).toMatchObject({ chargedPeriods: 0, endReason: 'coins' });
   expect((await hook<{ coin: number }>('/__test/user/coin?userId=' + A)).coin).toBe(5);
+});
+
+test('a random match between two phones: the taker accepts the offer, both talk through the relay, and the taker pays the waiting user’s price as the audio connects', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const [A, B] = [await user(10, '速配癸', 30), await user(11, '速配子')];
+  const a = await phone(browser, A);
+  const b = await phone(browser, B);
+  await a.getByRole('button', { name: '语音速配' }).click();
+  await expect.poll(async () => (await hook<{ waiting: boolean }>('/__test/match/waiting?user=' + A)).waiting).toBe(true);
+  // The offer the stand-in sends online users when someone waits, here to B alone.
+  await hookPost(`/__test/im/custom?from=${A}&to=${B}&event=300`, {
+    params: { senderId: A, senderName: '速配癸', senderAvatar: '', currentSeconds: String(new Date().getSeconds()), chatType: '30', targetId: B, targetName: '速配子', targetAvatar: '' },
+    attributes: { sender_id: A, sender_name: '速配癸', sender_avatar: '' },
+  });
+  await b.getByRole('button', { name: '接受' }).click();
+  for (const p of [a, b]) await expect(p.getByRole('button', { name: '挂断' })).toBeVisible();
+  await expectAudioBothWays(a, b);
+  const call = await hook<{ payerId: string; chargedPeriods: number; price: number }>(`/__test/video/call?a=${A}&b=${B}`);
+  expect(call).toMatchObject({ payerId: B, chargedPeriods: 1, price: 30 });
+  expect((await hook<{ coin: number }>('/__test/user/coin?userId=' + B)).coin).toBe(470);
+  await b.getByRole('button', { name: '挂断' }).click();
+  await b.getByRole('button', { name: '不聊了' }).click();
+  await expect(b.getByTestId('call-screen')).toHaveCount(0);
+  await expect(a.getByTestId('call-screen')).toHaveCount(0);
 });

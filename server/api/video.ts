@@ -48,7 +48,7 @@ const avatarUrl = (ctx: StandinContext, a: string) => (a && a.startsWith('/') ? 
 const currentSeconds = () => String(new Date().getSeconds());
 
 /** What one period costs the payer when calling this user: their voice price, or the default; members pay half. */
-export function periodPrice(ctx: StandinContext, calledId: string, payer: UserRow): number {
+export function periodPrice(ctx: StandinContext, calledId: string, payer: Pick<UserRow, 'vip_status'>): number {
   const own = priceRow(ctx.db, calledId).voice_price ?? CALL_PERIOD_PRICE;
   return payer.vip_status === 1 ? Math.floor(own / 2) : own;
 }
@@ -183,7 +183,8 @@ export const videoTestRoutes: RouteModule = (app, ctx) => {
     const { token: _token, ...rest } = c;
     return ok(rest);
   });
-  // Users of the call tests' own, signed up and with coins, so no other test's balance or session meets them.
+  // Users of the call tests' own, signed up and with coins, answering calls at the default price or at
+  // `voicePrice`, so no other test's balance, prices or session meets them.
   app.post('/__test/video/user', async (req) => {
     const mobile = qs(req, 'mobile');
     const name = qs(req, 'name');
@@ -196,6 +197,10 @@ export const videoTestRoutes: RouteModule = (app, ctx) => {
         .prepare('INSERT INTO users (id, mobile, name, avatar, gender, age, status, im_user_name, im_password, coin, created_at) VALUES (?, ?, ?, ?, 2, 24, 20, ?, ?, 500, ?)')
         .run(id, mobile, name, seedAvatarPath(1 + (Number(mobile.slice(-2)) % 60)), 'u' + id, crypto.randomBytes(12).toString('hex'), Date.now());
     }
+    // A voice price of their own, as the price page would set it.
+    const voicePrice = qs(req, 'voicePrice');
+    ctx.db.prepare('DELETE FROM income_prices WHERE user_id = ?').run(id);
+    if (/^\d+$/.test(voicePrice)) ctx.db.prepare('INSERT INTO income_prices (user_id, voice_price) VALUES (?, ?)').run(id, Number(voicePrice));
     return ok({ userId: id });
   });
 };
