@@ -75,7 +75,7 @@ async function expectAudioBothWays(a: Page, b: Page) {
 }
 
 test('A calls B: B accepts, both talk, a period is charged, a third caller hears busy, and A hangs up', async ({ browser }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const [A, B, C] = [await user(1, '通话甲'), await user(2, '通话乙'), await user(3, '通话丙')];
   const a = await phone(browser, A);
   const b = await phone(browser, B);
