@@ -10,7 +10,7 @@ import { hookPost, openApp, platformLog, signInAs } from './helpers';
 // The chat asks for the microphone at set-up; the location for the main screen.
 const PERMISSIONS = ['microphone', 'geolocation'];
 test.use({
-  launchOptions: { executablePath: findChromium(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'] },
+  launchOptions: { executablePath: findChromium(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
   permissions: PERMISSIONS,
   geolocation: { latitude: 31.23, longitude: 121.47 },
 });

@@ -8,7 +8,7 @@ import { hookPost, openApp, platformLog, signInAs } from './helpers';
 test.use({
   launchOptions: {
     executablePath: findChromium(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required'],
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
   },
   permissions: ['microphone', 'geolocation'],
   geolocation: { latitude: 31.23, longitude: 121.47 },

@@ -2,7 +2,9 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { API, hook, hookPost, openApp, signInAs } from './helpers';
 
-// Voice calls between two browsers: real audio over WebRTC on loopback, signalled through the stand-in.
+// Voice calls between two browsers: real audio over WebRTC through the stand-in's loopback relay, signalled
+// through the stand-in. The browsers run as a person's would, without any flag that offers loopback
+// addresses to WebRTC.
 
 test.use({
   launchOptions: {
@@ -15,7 +17,6 @@ test.use({
       '--disable-quic',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
       '--autoplay-policy=no-user-gesture-required',
     ],
   },
@@ -23,12 +24,19 @@ test.use({
 });
 
 /** A signed-up user of this file's own, with 500 coins (no other test signs in as them). */
-async function user(n: number, name: string): Promise<string> {
-  return (await hookPost<{ userId: string }>(`/__test/video/user?mobile=139000021${String(n).padStart(2, '0')}&name=${encodeURIComponent(name)}`)).userId;
+async function user(n: number, name: string, voicePrice?: number): Promise<string> {
+  const price = voicePrice == null ? '' : `&voicePrice=${voicePrice}`;
+  return (await hookPost<{ userId: string }>(`/__test/video/user?mobile=139000021${String(n).padStart(2, '0')}&name=${encodeURIComponent(name)}${price}`)).userId;
 }
 
 async function phone(browser: Browser, userId: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', permissions: ['microphone', 'camera'] });
+  // The home tab asks for the position; allowed, it asks nothing.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+    permissions: ['microphone', 'camera', 'geolocation'],
+    geolocation: { latitude: 31.23, longitude: 121.47 },
+  });
   const page = await context.newPage();
   await signInAs(page, userId);
   await openApp(page, '/');
@@ -54,10 +62,20 @@ async function callFromChat(page: Page, targetId: string, targetName: string) {
   await page.getByRole('button', { name: '语音通话' }).click();
 }
 
-const inboundBytes = (page: Page) => page.evaluate(() => (window as any).__vxRtc?.inboundBytes?.() ?? 0);
+type AudioStats = { inbound: number; outbound: number; candidates: string[] };
+const audioStats = (page: Page): Promise<AudioStats> => page.evaluate(() => (window as any).__vxRtc?.audioStats?.() ?? { inbound: 0, outbound: 0, candidates: [] });
+
+/** Audio flows both ways through the relay: each phone sends and receives, over relayed candidates only. */
+async function expectAudioBothWays(a: Page, b: Page) {
+  for (const p of [a, b]) {
+    await expect.poll(async () => (await audioStats(p)).inbound, { timeout: 10_000 }).toBeGreaterThan(1000);
+    await expect.poll(async () => (await audioStats(p)).outbound).toBeGreaterThan(1000);
+    expect((await audioStats(p)).candidates).toEqual(['relay', 'relay']);
+  }
+}
 
 test('A calls B: B accepts, both talk, a period is charged, a third caller hears busy, and A hangs up', async ({ browser }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const [A, B, C] = [await user(1, '通话甲'), await user(2, '通话乙'), await user(3, '通话丙')];
   const a = await phone(browser, A);
   const b = await phone(browser, B);
@@ -75,14 +93,15 @@ test('A calls B: B accepts, both talk, a period is charged, a third caller hears
     await expect(p.getByRole('button', { name: '挂断' })).toBeVisible();
     await expect(p.getByLabel('通话时长')).toHaveText(/^00:0[1-9]$/);
   }
-  await expect.poll(() => inboundBytes(a)).toBeGreaterThan(0);
-  await expect.poll(() => inboundBytes(b)).toBeGreaterThan(0);
+  await expectAudioBothWays(a, b);
 
-  // The first period falls at the sixth second; the caller pays it once, whichever side reports.
-  await expect.poll(async () => (await hook(`/__test/video/call?a=${A}&b=${B}`)).chargedPeriods, { timeout: 15_000 }).toBe(1);
+  // The first period is charged as the audio connects; the report at the sixth second shows the balance.
+  const call = await hook<{ chargedPeriods: number; connectedAt: number | null }>(`/__test/video/call?a=${A}&b=${B}`);
+  expect(call.connectedAt).not.toBeNull();
+  expect(call.chargedPeriods).toBe(1);
   const after = await coins();
-  expect(after).toBeLessThan(before);
-  await expect(a.getByLabel('金币余额')).toHaveText(String(after));
+  expect(after).toBe(before - 20);
+  await expect(a.getByLabel('金币余额')).toHaveText(String(after), { timeout: 12_000 });
 
   // A sends B a rose: the coins go, and both phones play its animation.
   await a.getByRole('button', { name: '礼物' }).click();
@@ -131,4 +150,47 @@ test('A cancels and B’s ringing screen closes', async ({ browser }) => {
   await a.getByRole('button', { name: '不等了' }).click();
   await expect(a.getByTestId('call-screen')).toHaveCount(0);
   await expect(b.getByTestId('call-screen')).toHaveCount(0);
+});
+
+test('a call whose caller runs out of coins tells the caller why; the callee’s screen closes as on a hang-up', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const [A, B] = [await user(8, '通话辛'), await user(9, '通话壬')];
+  const a = await phone(browser, A);
+  const b = await phone(browser, B);
+  await callFromChat(a, B, '通话壬');
+  await expect(b.getByRole('button', { name: '接受' })).toBeVisible();
+  // The caller spends the coins while the callee's phone rings: the period due at the connection is not covered.
+  await hookPost(`/__test/user/balance?userId=${A}&coin=5`);
+  await b.getByRole('button', { name: '接受' }).click();
+  await expect(a.getByText('金币不足,请充值...')).toBeVisible({ timeout: 15_000 });
+  await expect(a.getByTestId('call-screen')).toHaveCount(0);
+  await expect(b.getByTestId('call-screen')).toHaveCount(0);
+  await expect(b.getByText('金币不足,请充值...')).toHaveCount(0);
+  const call = await hook<{ chargedPeriods: number; endReason: string }>(`/__test/video/call?a=${A}&b=${B}`);
+  expect(call).toMatchObject({ chargedPeriods: 0, endReason: 'coins' });
+  expect((await hook<{ coin: number }>('/__test/user/coin?userId=' + A)).coin).toBe(5);
+});
+
+test('a random match between two phones: the taker accepts the offer, both talk through the relay, and the taker pays the waiting user’s price as the audio connects', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const [A, B] = [await user(10, '速配癸', 30), await user(11, '速配子')];
+  const a = await phone(browser, A);
+  const b = await phone(browser, B);
+  await a.getByRole('button', { name: '语音速配' }).click();
+  await expect.poll(async () => (await hook<{ waiting: boolean }>('/__test/match/waiting?user=' + A)).waiting).toBe(true);
+  // The offer the stand-in sends online users when someone waits, here to B alone.
+  await hookPost(`/__test/im/custom?from=${A}&to=${B}&event=300`, {
+    params: { senderId: A, senderName: '速配癸', senderAvatar: '', currentSeconds: String(new Date().getSeconds()), chatType: '30', targetId: B, targetName: '速配子', targetAvatar: '' },
+    attributes: { sender_id: A, sender_name: '速配癸', sender_avatar: '' },
+  });
+  await b.getByRole('button', { name: '接受' }).click();
+  for (const p of [a, b]) await expect(p.getByRole('button', { name: '挂断' })).toBeVisible();
+  await expectAudioBothWays(a, b);
+  const call = await hook<{ payerId: string; chargedPeriods: number; price: number }>(`/__test/video/call?a=${A}&b=${B}`);
+  expect(call).toMatchObject({ payerId: B, chargedPeriods: 1, price: 30 });
+  expect((await hook<{ coin: number }>('/__test/user/coin?userId=' + B)).coin).toBe(470);
+  await b.getByRole('button', { name: '挂断' }).click();
+  await b.getByRole('button', { name: '不聊了' }).click();
+  await expect(b.getByTestId('call-screen')).toHaveCount(0);
+  await expect(a.getByTestId('call-screen')).toHaveCount(0);
 });

@@ -9,6 +9,7 @@ const ADDRESSES = [
   ['photo bucket', env.VITE_OSS_BUCKET_URL || 'http://127.0.0.1:8788'],
   ['IM relay', env.VITE_IM_URL || 'ws://127.0.0.1:8789'],
   ['audio signalling', env.VITE_RTC_URL || 'ws://127.0.0.1:8790'],
+  ['call audio relay', 'turn:127.0.0.1:' + (env.STANDIN_TURN_PORT || '8791')],
 ];
 // Printed once both have said they are up: the stand-in's API line and Vite's local address.
 const ready = { standin: /API on /, app: /Local:/ };

@@ -6,6 +6,11 @@ export interface StandinConfig {
   bucketUrl: string;
   imPort: number;
   rtcPort: number;
+  /** The loopback TURN relay that carries call audio: its port, its relay ports and its one account. */
+  turnPort: number;
+  turnRelayPorts: [number, number];
+  turnUser: string;
+  turnPassword: string;
   aesKey: string;
   aesIv: string;
   appId: string;
@@ -18,6 +23,12 @@ export interface StandinConfig {
   appOrigins: string[];
   testMode: boolean;
   quiet: boolean;
+}
+
+function relayPorts(text: string | undefined): [number, number] {
+  const m = /^(\d+)-(\d+)$/.exec(text ?? '');
+  const [lo, hi] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
+  return lo >= 1024 && hi <= 65535 && lo <= hi ? [lo, hi] : [63000, 63199];
 }
 
 function port(url: string, fallback: number): number {
@@ -44,6 +55,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bucketUrl,
     imPort: port(imUrl, 8789),
     rtcPort: port(rtcUrl, 8790),
+    turnPort: Number(env.STANDIN_TURN_PORT) || 8791,
+    turnRelayPorts: relayPorts(env.STANDIN_TURN_RELAY_PORTS),
+    turnUser: env.STANDIN_TURN_USER || 'standin',
+    turnPassword: env.STANDIN_TURN_PASSWORD || 'standin-turn-secret',
     aesKey: env.VITE_AES_KEY || 'tulvo-local-key1',
     aesIv: env.VITE_AES_IV || 'tulvo-local-iv01',
     appId: env.VITE_APP_ID || '1000000001',

@@ -6,8 +6,10 @@ import fs from 'node:fs';
 import { openDb } from './db';
 import { startImRelay } from './im/relay';
 import { startRtcSignalling } from './rtc/signal';
+import { startTurnRelay } from './rtc/turn';
 
-// The local stand-in for the hosted services: the API, and beside it the bucket, the IM relay and signalling.
+// The local stand-in for the hosted services: the API, and beside it the bucket, the IM relay, the audio
+// signalling and the relay that carries call audio.
 async function main() {
   const config = loadConfig();
   if (process.env.STANDIN_RESET === '1') fs.rmSync(config.dataDir, { recursive: true, force: true });
@@ -19,9 +21,11 @@ async function main() {
   const bucket = await buildBucket(ctx);
   await bucket.listen({ host: '127.0.0.1', port: config.bucketPort });
   await startImRelay(ctx);
-  const rtc = await startRtcSignalling(ctx);
+  const turn = await startTurnRelay(ctx);
+  const rtc = await startRtcSignalling(ctx, config.rtcPort, turn.iceServers);
   const stop = async () => {
     await rtc.close();
+    turn.close();
     await api.close();
     await bucket.close();
     db.close();

@@ -3,6 +3,7 @@ import { qs, type Reply, type Req, type RouteModule, type StandinContext } from 
 import { fail, ok } from '../envelope';
 import { imHub } from '../im/relay';
 import { rtcChannelsFor } from '../rtc/channels';
+import { periodPrice } from './video';
 import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/util/custom_message';
 
 // Speed matches: the voice match puts the caller on a waiting list and offers it to online users ("300");
@@ -64,8 +65,8 @@ export const matchRoutes: RouteModule = (app, ctx) => {
     state.waiting.add(me);
     if (state.offersOn) {
       const hub = imHub(ctx);
-      const others = ctx.db.prepare('SELECT id FROM users WHERE status >= 20 AND id <> ? LIMIT 500').all(me) as { id: string }[];
-      const params = { senderId: u.id, senderName: u.name, senderAvatar: avatarUrl(ctx, u.avatar), currentSeconds: secondOfMinute() };
+      const others = ctx.db.prepare('SELECT id, name, avatar FROM users WHERE status >= 20 AND id <> ? LIMIT 500').all(me) as { id: string; name: string; avatar: string }[];
+      const offer = { senderId: u.id, senderName: u.name, senderAvatar: avatarUrl(ctx, u.avatar), currentSeconds: secondOfMinute(), chatType: '30' };
       let sent = 0;
       for (const o of others) {
         if (sent >= OFFER_LIMIT) break;
@@ -73,8 +74,10 @@ export const matchRoutes: RouteModule = (app, ctx) => {
         if (!im || !hub.isOnline(im) || RESERVED.includes(o.id)) continue;
         const from = hub.resolveUser(me);
         if (!from) break;
+        // The taker's call screen answers the offer's target, so each offer names its receiver.
+        const params = { ...offer, targetId: o.id, targetName: o.name, targetAvatar: avatarUrl(ctx, o.avatar) };
         try {
-          hub.sendAs(from, im, 'Chat', [{ body: { type: 'custom', event: '300', params }, attributes: { sender_id: u.id, sender_name: u.name, sender_avatar: params.senderAvatar } }]);
+          hub.sendAs(from, im, 'Chat', [{ body: { type: 'custom', event: '300', params }, attributes: { sender_id: u.id, sender_name: u.name, sender_avatar: offer.senderAvatar } }]);
           sent++;
         } catch {}
       }
@@ -125,7 +128,8 @@ export const matchTestRoutes: RouteModule = (app, ctx) => {
     const to = hub.resolveUser(w.id);
     if (!from || !to) return fail('no IM user');
     state.waiting.delete(waitingId);
-    const c = rtcChannelsFor(ctx.db).create(w.id, t.id, 'match', t.id);
+    const taker = ctx.db.prepare('SELECT vip_status FROM users WHERE id = ?').get(t.id) as { vip_status: number };
+    const c = rtcChannelsFor(ctx.db).create(w.id, t.id, 'match', t.id, periodPrice(ctx, w.id, taker));
     // The taker's call screen sends back the offer's own parameters with the channel added.
     const params = {
       senderId: w.id,

@@ -60,6 +60,23 @@ describe('speed matches', () => {
     expect((await call(A, 'POST', '/video/random/match/cancel')).body.code).toBe(0);
     expect((await api.inject({ method: 'POST', url: `/__test/match/take?waiting=${A}&taker=${B}` })).json().code).not.toBe(0);
   });
+
+  it('a voice match offer names the online user it goes to, whom the taker’s "302" then reaches', async () => {
+    const hub = imHub(ctx);
+    const conn = { userId: B, deliveryAck: false, uploadToken: '', rooms: new Set<string>(), send: () => {}, close: () => {} };
+    hub.attach(conn);
+    matchStateFor(ctx).offersOn = true;
+    try {
+      expect((await call(A, 'POST', '/video/random/match')).body.data.status).toBe(1);
+      const msgs = hub.messagesBetween(A, B) as { body: any }[];
+      const offer = msgs[msgs.length - 1];
+      expect(offer.body.event).toBe('300');
+      expect(offer.body.params).toMatchObject({ senderId: A, targetId: B, targetName: expect.any(String), chatType: '30' });
+    } finally {
+      matchStateFor(ctx).offersOn = false;
+      hub.detach(conn);
+    }
+  });
 });
 
 describe('groups', () => {

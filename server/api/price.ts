@@ -4,7 +4,8 @@ import type { DB } from '../db';
 import { fail, ok } from '../envelope';
 
 // What others pay the user in coins to message and to call them, and whether calls are answered. Prices are
-// chosen from the offered lists only; one field changes per request.
+// chosen from the offered lists only; one field changes per request. Voice calls are answered until the
+// user turns 语音接听 off.
 
 export const PRICE_OPTIONS = {
   textPrice: [0, 2, 5, 10, 20],
@@ -23,7 +24,7 @@ CREATE TABLE IF NOT EXISTS income_prices (
   text_price INTEGER,
   voice_price INTEGER,
   video_price INTEGER,
-  voice_switch INTEGER NOT NULL DEFAULT 0,
+  voice_switch INTEGER NOT NULL DEFAULT 1,
   video_switch INTEGER NOT NULL DEFAULT 0
 );
 `;
@@ -36,7 +37,7 @@ const COLUMN: Record<(typeof FIELDS)[number], string> = {
   videoSwitch: 'video_switch',
 };
 
-/** Users seeded with every price and switch set; anyone else starts with no prices and both switches off. */
+/** Users seeded with every price and switch set; anyone else starts with no prices, voice calls answered and video calls not. */
 export const PRICED_USERS: Record<string, [number, number, number, number, number]> = {
   '101296': [5, 30, 60, 0, 1],
   '101297': [10, 50, 100, 1, 1],
@@ -62,7 +63,7 @@ export function priceRow(db: DB, userId: string): PriceRow {
   return (
     (db.prepare('SELECT text_price, voice_price, video_price, voice_switch, video_switch FROM income_prices WHERE user_id = ?').get(userId) as
       | PriceRow
-      | undefined) ?? { text_price: null, voice_price: null, video_price: null, voice_switch: 0, video_switch: 0 }
+      | undefined) ?? { text_price: null, voice_price: null, video_price: null, voice_switch: 1, video_switch: 0 }
   );
 }
 

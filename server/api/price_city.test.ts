@@ -16,7 +16,7 @@ describe('income prices', () => {
     expect(body.data.userIncomePrice).toEqual({ textPrice: 10, voicePrice: 50, videoPrice: 100, voiceSwitch: 1, videoSwitch: 1 });
     expect(Object.keys(body.data.priceObj)).toEqual(['textPriceArray', 'voicePriceArray', 'videoPriceArray']);
     expect(body.data.priceObj.textPriceArray[1]).toEqual({ name: '2金币', price: 2 });
-    expect((await call('GET', '/user/income/price', '100031')).data.userIncomePrice).toEqual({ voiceSwitch: 0, videoSwitch: 0 });
+    expect((await call('GET', '/user/income/price', '100031')).data.userIncomePrice).toEqual({ voiceSwitch: 1, videoSwitch: 0 });
   });
 
   it.each([
@@ -35,16 +35,16 @@ describe('income prices', () => {
   });
 
   it('changes one field for the caller only', async () => {
-    expect((await call('POST', '/user/income/price/update', '100032', { voiceSwitch: '1' })).code).toBe(0);
+    expect((await call('POST', '/user/income/price/update', '100032', { voiceSwitch: '0' })).code).toBe(0);
     expect((await call('POST', '/user/income/price/update', '100032', { textPrice: '20' })).code).toBe(0);
-    expect(priceRow(ctx.db, '100032')).toMatchObject({ voice_switch: 1, text_price: 20, video_switch: 0 });
-    expect(priceRow(ctx.db, '100033')).toMatchObject({ voice_switch: 0, text_price: null });
+    expect(priceRow(ctx.db, '100032')).toMatchObject({ voice_switch: 0, text_price: 20, video_switch: 0 });
+    expect(priceRow(ctx.db, '100033')).toMatchObject({ voice_switch: 1, text_price: null });
   });
 
   it('refuses a caller without a live session', async () => {
-    const body = await call('POST', '/user/income/price/update', '100032', { voiceSwitch: '0' }, 'not-a-token');
+    const body = await call('POST', '/user/income/price/update', '100032', { voiceSwitch: '1' }, 'not-a-token');
     expect(body.code).not.toBe(0);
-    expect(priceRow(ctx.db, '100032').voice_switch).toBe(1);
+    expect(priceRow(ctx.db, '100032').voice_switch).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CALL_PERIOD_PRICE, rtcChannelsFor, UNPAID_GRACE_SECONDS, type RtcChannels } from '../rtc/channels';
+import { CALL_PERIOD_PRICE, CONNECT_LIMIT_MS, rtcChannelsFor, UNPAID_GRACE_SECONDS, type RtcChannels } from '../rtc/channels';
 import { standin } from '../test_kit';
 
 const stand = standin();
@@ -31,10 +31,20 @@ const call = async (userId: string, method: 'GET' | 'POST', path: string, query:
 const token = (self: string, target: string) => call(self, 'GET', '/video/agora/token', { targetUserId: target });
 const consume = (self: string, target: string) => call(self, 'POST', '/video/consume/time', { targetUserId: target, chatType: '30' });
 
+/** The callee's price settings, as the price page stores them. */
+function setVoice(userId: string, voicePrice: number | null, voiceSwitch = 1) {
+  ctx.db.prepare('INSERT OR REPLACE INTO income_prices (user_id, voice_price, voice_switch) VALUES (?, ?, ?)').run(userId, voicePrice, voiceSwitch);
+}
+const setMember = (userId: string, member: boolean) => ctx.db.prepare('UPDATE users SET vip_status = ? WHERE id = ?').run(member ? 1 : 0, userId);
+
 beforeEach(() => {
   channels.close();
   channels.now = () => now;
-  for (const id of [A, B, C]) setCoin(id, 500);
+  for (const id of [A, B, C]) {
+    setCoin(id, 500);
+    setMember(id, false);
+    ctx.db.prepare('DELETE FROM income_prices WHERE user_id = ?').run(id);
+  }
 });
 
 describe('the caller asks for a channel', () => {
@@ -110,13 +120,15 @@ describe('the match accept', () => {
   });
 });
 
+/** A call from A to B whose audio has just connected. */
+async function connectedCall() {
+  const r = await token(A, B);
+  channels.connected(r.data.channelName);
+  return channels.get(r.data.channelName)!;
+}
+const at = (c: { connectedAt: number | null }, seconds: number) => (now = c.connectedAt! + seconds * 1000);
+
 describe('charging a connected call', () => {
-  async function connectedCall() {
-    const r = await token(A, B);
-    channels.connected(r.data.channelName);
-    return channels.get(r.data.channelName)!;
-  }
-  const at = (c: { connectedAt: number | null }, seconds: number) => (now = c.connectedAt! + seconds * 1000);
 
   it('is refused before the call is connected', async () => {
     await token(A, B);
@@ -139,12 +151,12 @@ describe('charging a connected call', () => {
 
   it('a report a moment before the charge point counts for it; one well before does not', async () => {
     const c = await connectedCall();
-    at(c, 2);
-    await consume(A, B);
-    expect(coin(A)).toBe(500);
-    at(c, 4);
+    at(c, 68);
     await consume(A, B);
     expect(coin(A)).toBe(500 - CALL_PERIOD_PRICE);
+    at(c, 70);
+    await consume(A, B);
+    expect(coin(A)).toBe(500 - 2 * CALL_PERIOD_PRICE);
   });
 
   it('warns with a dialog when the next period is not covered, and ends the call when this one is not', async () => {
@@ -164,14 +176,104 @@ describe('charging a connected call', () => {
     channels.removeAllListeners('end');
   });
 
-  it('ends a call nobody pays for once the grace after its charge point has passed', async () => {
+  it('charges the first period as the call connects, so a call neither phone reports is paid until the grace after the next charge point', async () => {
     const c = await connectedCall();
-    at(c, 6 + UNPAID_GRACE_SECONDS - 1);
-    channels.sweep();
-    expect(c.ended).toBe(false);
+    expect(c.chargedPeriods).toBe(1);
+    expect(coin(A)).toBe(500 - CALL_PERIOD_PRICE);
     at(c, 6 + UNPAID_GRACE_SECONDS + 1);
     channels.sweep();
-    expect(c.ended).toBe(true);
+    expect(c.ended).toBe(false);
+    at(c, 72 + UNPAID_GRACE_SECONDS - 1);
+    channels.sweep();
+    expect(c.ended).toBe(false);
+    at(c, 72 + UNPAID_GRACE_SECONDS + 1);
+    channels.sweep();
     expect(c.endReason).toBe('unpaid');
+    expect(coin(A)).toBe(500 - CALL_PERIOD_PRICE);
+  });
+
+  it('a caller who spent the coins before the callee came in is not connected for free: the call ends for want of coins', async () => {
+    const r = await token(A, B);
+    setCoin(A, CALL_PERIOD_PRICE - 1);
+    channels.connected(r.data.channelName);
+    const c = channels.get(r.data.channelName)!;
+    expect(c.endReason).toBe('coins');
+    expect(c.chargedPeriods).toBe(0);
+    expect(coin(A)).toBe(CALL_PERIOD_PRICE - 1);
+    expect((await consume(A, B)).data).toEqual({ liveStatus: 0, coinBalance: CALL_PERIOD_PRICE - 1 });
+  });
+
+  it('a call whose audio never connects ends after its time-out and charges nothing', async () => {
+    const r = await token(A, B);
+    const c = channels.get(r.data.channelName)!;
+    channels.bothIn(c.name);
+    now += CONNECT_LIMIT_MS - 1000;
+    channels.sweep();
+    expect(c.ended).toBe(false);
+    now += 2000;
+    channels.sweep();
+    expect(c.endReason).toBe('connect-failed');
+    expect(c.connectedAt).toBeNull();
+    expect(coin(A)).toBe(500);
+    expect((await consume(A, B)).code).not.toBe(0);
+  });
+});
+
+describe('the callee’s price settings', () => {
+  it('a callee who turned 语音接听 off cannot be called: the caller gets a dialog saying so and no channel', async () => {
+    setVoice(B, 80, 0);
+    const r = await token(A, B);
+    expect(r.data.liveStatus).toBe(0);
+    expect(r.data.channelName).toBeUndefined();
+    expect(r.data.popWinDTO.winMsg).toContain('关闭语音接听');
+    expect(channels.latestBetween(A, B)).toBeUndefined();
+  });
+
+  it.each([
+    ['the callee’s voice price', 80, false, 80],
+    ['half of it for a member, rounded down', 50, true, 25],
+    ['the default for a callee who set none', null, false, CALL_PERIOD_PRICE],
+    ['half the default for a member', null, true, CALL_PERIOD_PRICE / 2],
+    ['nothing for a callee who talks for free', 0, false, 0],
+  ])('a period costs %s', async (_n, voicePrice, member, price) => {
+    setVoice(B, voicePrice);
+    setMember(A, member);
+    const c = await connectedCall();
+    expect(coin(A)).toBe(500 - price);
+    at(c, 72);
+    await consume(A, B);
+    expect(coin(A)).toBe(500 - 2 * price);
+  });
+
+  it('the dialogs name the price: too few coins to start, and too few for the next period', async () => {
+    setVoice(B, 80);
+    setCoin(A, 79);
+    const short = await token(A, B);
+    expect(short.data.liveStatus).toBe(0);
+    expect(short.data.popWinDTO.winMsg).toBe('金币不足，语音通话80金币/分钟（每66秒计一分钟），先去赚点金币吧');
+    setCoin(A, 100);
+    const c = await connectedCall();
+    at(c, 6);
+    const warned = await consume(A, B);
+    expect(warned.data).toMatchObject({ liveStatus: 5, coinBalance: 20 });
+    expect(warned.data.popWinDTO.winMsg).toContain('语音通话80金币/分钟');
+  });
+
+  it('a caller with no coins may call a callee who talks for free', async () => {
+    setVoice(B, 0);
+    setCoin(A, 0);
+    const c = await connectedCall();
+    at(c, 72);
+    expect((await consume(A, B)).data).toEqual({ liveStatus: 1, coinBalance: 0 });
+    expect(c.ended).toBe(false);
+  });
+
+  it('a match taker pays the waiting user’s price from the moment the audio connects; the waiting user’s answer switch does not apply', async () => {
+    setVoice(A, 30, 0);
+    const r = await call(B, 'POST', '/video/random/match/check', { targetUserId: A });
+    expect(r.data.liveStatus).toBe(1);
+    channels.connected(r.data.channelName);
+    expect(coin(B)).toBe(470);
+    expect(coin(A)).toBe(500);
   });
 });

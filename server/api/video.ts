@@ -6,9 +6,12 @@ import { nextUserId } from '../db';
 import { fail, ok } from '../envelope';
 import { seedAvatarPath } from '../seed';
 import { CALL_PERIOD_PRICE, CHARGE_PERIOD_SECONDS, periodsDue, rtcChannelsFor, type CallChannel } from '../rtc/channels';
+import { ensurePriceTable, priceRow } from './price';
 
 // Voice calls: the caller's token, the callee's accept check, the random-match accept and the charge of
 // each period. Channels and their tokens live in the registry the audio signalling admits members by.
+// A period lasts 66 seconds and costs the called user's voice price per minute (members pay half, rounded
+// down): each 66 s counts as one minute. The first period is charged when the call's audio connects.
 
 export const LIVE_GRANTED = 1;
 export const LIVE_LOW_BALANCE = 5;
@@ -23,13 +26,14 @@ interface UserRow {
   avatar: string;
   status: number;
   coin: number;
+  vip_status: number;
 }
 
 const RESERVED = new Set([CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID]);
 
 function user(ctx: StandinContext, id: string): UserRow | undefined {
   if (!id) return undefined;
-  return ctx.db.prepare('SELECT id, name, avatar, status, coin FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return ctx.db.prepare('SELECT id, name, avatar, status, coin, vip_status FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /** A user who can be called: real, signed up to the end, not one of the service accounts. */
@@ -42,6 +46,15 @@ const avatarUrl = (ctx: StandinContext, a: string) => (a && a.startsWith('/') ? 
 
 /** The second of the minute, as the phones compare it with their own clocks. */
 const currentSeconds = () => String(new Date().getSeconds());
+
+/** What one period costs the payer when calling this user: their voice price, or the default; members pay half. */
+export function periodPrice(ctx: StandinContext, calledId: string, payer: Pick<UserRow, 'vip_status'>): number {
+  const own = priceRow(ctx.db, calledId).voice_price ?? CALL_PERIOD_PRICE;
+  return payer.vip_status === 1 ? Math.floor(own / 2) : own;
+}
+
+/** The rule as the popups say it: the per-minute price, charged once every 66 seconds. */
+const priceRule = (price: number) => `语音通话${price}金币/分钟（每${CHARGE_PERIOD_SECONDS}秒计一分钟）`;
 
 function rechargeDialog(msg: string) {
   return {
@@ -62,18 +75,35 @@ function rechargeDialog(msg: string) {
   };
 }
 
-function endedDialog() {
-  return { ...rechargeDialog('对方已挂断'), confirmBtnTxt: '知道了', confirmRoute: '', confirmJumpStatus: 0 };
+function noticeDialog(msg: string) {
+  return { ...rechargeDialog(msg), confirmBtnTxt: '知道了', confirmRoute: '', confirmJumpStatus: 0 };
 }
 
 /** Takes one period from the payer when it has the coins; false when it has not. */
 function takePeriod(ctx: StandinContext, c: CallChannel): boolean {
-  const r = ctx.db.prepare('UPDATE users SET coin = coin - ? WHERE id = ? AND coin >= ?').run(CALL_PERIOD_PRICE, c.payerId, CALL_PERIOD_PRICE);
+  if (c.price <= 0) return true;
+  const r = ctx.db.prepare('UPDATE users SET coin = coin - ? WHERE id = ? AND coin >= ?').run(c.price, c.payerId, c.price);
   return r.changes === 1;
+}
+
+/** Charges the periods due by now; a period the payer cannot cover ends the call. */
+function chargeDue(ctx: StandinContext, c: CallChannel): void {
+  const channels = rtcChannelsFor(ctx.db);
+  if (c.connectedAt == null) return;
+  const due = periodsDue(channels.now() - c.connectedAt);
+  while (!c.ended && c.chargedPeriods < due) {
+    if (!takePeriod(ctx, c)) {
+      channels.end(c.name, 'coins');
+      break;
+    }
+    c.chargedPeriods++;
+  }
 }
 
 export const videoRoutes: RouteModule = (app, ctx) => {
   const channels = rtcChannelsFor(ctx.db);
+  ensurePriceTable(ctx.db);
+  channels.on('connected', (c: CallChannel) => chargeDue(ctx, c));
 
   // The caller asks for a channel to the target; the target's phone decides whether it is busy.
   app.get('/video/agora/token', async (req, reply) => {
@@ -84,10 +114,11 @@ export const videoRoutes: RouteModule = (app, ctx) => {
     const target = callable(ctx, targetId);
     if (!target) return fail('对方暂时无法接听');
     const self = user(ctx, selfId);
-    if (!self || self.coin < CALL_PERIOD_PRICE) {
-      return ok({ liveStatus: LIVE_REFUSED, popWinDTO: rechargeDialog(`金币不足，语音通话每${CHARGE_PERIOD_SECONDS}秒${CALL_PERIOD_PRICE}金币，先去赚点金币吧`) });
-    }
-    const c = channels.create(selfId, targetId, 'call', selfId);
+    if (!self) return fail('对方暂时无法接听');
+    if (priceRow(ctx.db, targetId).voice_switch !== 1) return ok({ liveStatus: LIVE_REFUSED, popWinDTO: noticeDialog('对方已关闭语音接听，暂时无法和TA语音通话') });
+    const price = periodPrice(ctx, targetId, self);
+    if (self.coin < price) return ok({ liveStatus: LIVE_REFUSED, popWinDTO: rechargeDialog(`金币不足，${priceRule(price)}，先去赚点金币吧`) });
+    const c = channels.create(selfId, targetId, 'call', selfId, price);
     return ok({
       liveStatus: LIVE_GRANTED,
       channelName: c.name,
@@ -102,7 +133,7 @@ export const videoRoutes: RouteModule = (app, ctx) => {
     const selfId = requireUser(ctx, req, reply);
     if (!selfId) return reply;
     const c = channels.ringing(qs(req, 'targetUserId'), selfId);
-    if (!c) return ok({ liveStatus: LIVE_REFUSED, popWinDTO: endedDialog() });
+    if (!c) return ok({ liveStatus: LIVE_REFUSED, popWinDTO: noticeDialog('对方已挂断') });
     return ok({ liveStatus: LIVE_GRANTED, channelName: c.name });
   });
 
@@ -116,8 +147,10 @@ export const videoRoutes: RouteModule = (app, ctx) => {
     const taken = channels.latestMatchOf(waitingId);
     if (taken && (!taken.ended || channels.now() - taken.createdAt < MATCH_TAKEN_WINDOW_MS)) return ok({ liveStatus: LIVE_MATCH_TAKEN });
     const self = user(ctx, selfId);
-    if (!self || self.coin < CALL_PERIOD_PRICE) return ok({ liveStatus: LIVE_REFUSED });
-    const c = channels.create(waitingId, selfId, 'match', selfId);
+    // The waiting user asked for this call, so their answer switch does not apply; their price does.
+    const price = self ? periodPrice(ctx, waitingId, self) : 0;
+    if (!self || self.coin < price) return ok({ liveStatus: LIVE_REFUSED });
+    const c = channels.create(waitingId, selfId, 'match', selfId, price);
     return ok({ liveStatus: LIVE_GRANTED, channelName: c.name, videoToken: c.token });
   });
 
@@ -129,20 +162,13 @@ export const videoRoutes: RouteModule = (app, ctx) => {
     if (!c || c.connectedAt == null) return fail('通话未接通');
     // The payer hears why a call ended for want of coins, whichever side's report found it short.
     if (c.ended && !(c.endReason === 'coins' && selfId === c.payerId)) return fail('通话已结束');
-    const due = periodsDue(channels.now() - c.connectedAt);
-    while (!c.ended && c.chargedPeriods < due) {
-      if (!takePeriod(ctx, c)) {
-        channels.end(c.name, 'coins');
-        break;
-      }
-      c.chargedPeriods++;
-    }
+    chargeDue(ctx, c);
     const self = user(ctx, selfId);
     const coinBalance = self?.coin ?? 0;
     if (selfId !== c.payerId) return c.ended ? fail('通话已结束') : ok({ liveStatus: LIVE_GRANTED, coinBalance });
     if (c.ended) return ok({ liveStatus: LIVE_REFUSED, coinBalance });
-    if (coinBalance < CALL_PERIOD_PRICE) {
-      return ok({ liveStatus: LIVE_LOW_BALANCE, coinBalance, popWinDTO: rechargeDialog('金币快用完了，下一分钟将自动挂断，去赚点金币吧') });
+    if (coinBalance < c.price) {
+      return ok({ liveStatus: LIVE_LOW_BALANCE, coinBalance, popWinDTO: rechargeDialog(`金币快用完了，${priceRule(c.price)}，下一分钟将自动挂断，去赚点金币吧`) });
     }
     return ok({ liveStatus: LIVE_GRANTED, coinBalance });
   });
@@ -157,7 +183,8 @@ export const videoTestRoutes: RouteModule = (app, ctx) => {
     const { token: _token, ...rest } = c;
     return ok(rest);
   });
-  // Users of the call tests' own, signed up and with coins, so no other test's balance or session meets them.
+  // Users of the call tests' own, signed up and with coins, answering calls at the default price or at
+  // `voicePrice`, so no other test's balance, prices or session meets them.
   app.post('/__test/video/user', async (req) => {
     const mobile = qs(req, 'mobile');
     const name = qs(req, 'name');
@@ -170,6 +197,10 @@ export const videoTestRoutes: RouteModule = (app, ctx) => {
         .prepare('INSERT INTO users (id, mobile, name, avatar, gender, age, status, im_user_name, im_password, coin, created_at) VALUES (?, ?, ?, ?, 2, 24, 20, ?, ?, 500, ?)')
         .run(id, mobile, name, seedAvatarPath(1 + (Number(mobile.slice(-2)) % 60)), 'u' + id, crypto.randomBytes(12).toString('hex'), Date.now());
     }
+    // A voice price of their own, as the price page would set it.
+    const voicePrice = qs(req, 'voicePrice');
+    ctx.db.prepare('DELETE FROM income_prices WHERE user_id = ?').run(id);
+    if (/^\d+$/.test(voicePrice)) ctx.db.prepare('INSERT INTO income_prices (user_id, voice_price) VALUES (?, ?)').run(id, Number(voicePrice));
     return ok({ userId: id });
   });
 };

@@ -6,12 +6,13 @@ import type { StandinContext } from '../context';
 import { openDb } from '../db';
 import { startRtcSignalling, type RtcSignalling } from './signal';
 
+const RELAYS = [{ urls: ['turn:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'p' }];
 let ctx: StandinContext;
 let sig: RtcSignalling;
 
 beforeAll(async () => {
   ctx = { db: openDb(':memory:'), config: loadConfig({ STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' }), log: () => {} };
-  sig = await startRtcSignalling(ctx, 0);
+  sig = await startRtcSignalling(ctx, 0, RELAYS);
 });
 afterAll(async () => {
   await sig.close();
@@ -80,15 +81,18 @@ describe('admission', () => {
     expect((await m.next('refused')).reason).toBe('channel-closed');
   });
 
-  it('admits the call’s two members, tells the first of the second, and no third', async () => {
+  it('admits the call’s two members with the relay to send audio through, tells the first of the second, and no third', async () => {
     const c = sig.channels.create('100001', '100002', 'call', '100001');
     const one = await joined(c.name, c.token);
     expect(one.joined.peers).toEqual([]);
-    expect(c.connectedAt).toBeNull();
+    expect(one.joined.iceServers).toEqual(RELAYS);
+    expect(c.bothInAt).toBeNull();
     const two = await joined(c.name, c.token);
     expect(two.joined.peers).toEqual([one.joined.uid]);
     expect(await one.m.next('peer-joined')).toEqual({ t: 'peer-joined', uid: two.joined.uid });
-    expect(c.connectedAt).not.toBeNull();
+    expect(c.bothInAt).not.toBeNull();
+    // Both are in, but the call has not started: no audio flows yet.
+    expect(c.connectedAt).toBeNull();
     const third = await Member.open();
     third.send({ t: 'join', channel: c.name, token: c.token });
     expect((await third.next('refused')).reason).toBe('channel-full');
@@ -105,6 +109,23 @@ describe('a call in progress', () => {
     await one.m.next('peer-joined');
     return { c, a: one.m, b: two.m, aUid: one.joined.uid, bUid: two.joined.uid };
   }
+
+  it('starts the call once both members say their audio is connected', async () => {
+    const { c, a, b } = await pair();
+    const started: string[] = [];
+    const onConnected = (x: { name: string }) => started.push(x.name);
+    sig.channels.on('connected', onConnected);
+    a.send({ t: 'media' });
+    b.send({ t: 'signal', data: { kind: 'candidate', candidate: '', sdpMid: null, sdpMLineIndex: null } });
+    await a.next('signal');
+    expect(c.connectedAt).toBeNull();
+    b.send({ t: 'media' });
+    await expect.poll(() => c.connectedAt).not.toBeNull();
+    expect(started).toEqual([c.name]);
+    sig.channels.off('connected', onConnected);
+    a.ws.close();
+    b.ws.close();
+  });
 
   it('passes descriptions and loopback candidates on; other addresses stay behind', async () => {
     const { a, b, aUid } = await pair();

@@ -1,11 +1,13 @@
 import http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { isLoopbackCandidate, loopbackOnlySdp, RTC_MAX_FRAME, type RtcClientFrame, type RtcServerFrame, type RtcSignal } from '../../src/bean/rtc_wire';
+import { isLoopbackCandidate, loopbackOnlySdp, RTC_MAX_FRAME, type RtcClientFrame, type RtcIceServer, type RtcServerFrame, type RtcSignal } from '../../src/bean/rtc_wire';
 import type { StandinContext } from '../context';
 import { rtcChannelsFor, type CallChannel, type RtcChannels } from './channels';
 
-// The audio signalling's own origin: members join a channel with the token the API issued for it, pass
-// offers, answers and loopback candidates to each other, and hear when the other leaves or drops.
+// The audio signalling's own origin: members join a channel with the token the API issued for it, learn
+// the relay to send audio through, pass offers, answers and loopback candidates to each other, say when
+// their audio is connected, and hear when the other leaves or drops. A call starts (and is charged) once
+// both members' audio is connected.
 
 /** A link that has not answered a ping within this long is taken as dead. */
 export const RTC_HEARTBEAT_MS = 4_000;
@@ -16,6 +18,8 @@ interface Member {
   uid: number;
   channel: string;
   alive: boolean;
+  /** Its audio connection to the other member is up. */
+  media: boolean;
 }
 
 export interface RtcSignalling {
@@ -39,6 +43,7 @@ function parseFrame(raw: string): RtcClientFrame | null {
   const o = f as Record<string, unknown>;
   if (o.t === 'join') return typeof o.channel === 'string' && typeof o.token === 'string' ? { t: 'join', channel: o.channel, token: o.token } : null;
   if (o.t === 'leave') return { t: 'leave' };
+  if (o.t === 'media') return { t: 'media' };
   if (o.t === 'signal') {
     const d = o.data as Record<string, unknown> | undefined;
     if (d?.kind === 'description' && (d.type === 'offer' || d.type === 'answer') && typeof d.sdp === 'string') return { t: 'signal', data: { kind: 'description', type: d.type, sdp: d.sdp } };
@@ -58,7 +63,7 @@ function loopbackOnly(s: RtcSignal): RtcSignal | null {
   return isLoopbackCandidate(s.candidate) ? s : null;
 }
 
-export async function startRtcSignalling(ctx: StandinContext, port = ctx.config.rtcPort): Promise<RtcSignalling> {
+export async function startRtcSignalling(ctx: StandinContext, port = ctx.config.rtcPort, iceServers: RtcIceServer[] = []): Promise<RtcSignalling> {
   const channels = rtcChannelsFor(ctx.db);
   const rooms = new Map<string, Member[]>();
   let nextUid = 1000;
@@ -112,13 +117,13 @@ export async function startRtcSignalling(ctx: StandinContext, port = ctx.config.
         // The two users of the call, and nobody else.
         if (room.length >= 2) return refuse({ t: 'refused', reason: 'channel-full' });
         clearTimeout(joinTimer);
-        me = { ws, uid: nextUid++, channel: c.name, alive: true };
+        me = { ws, uid: nextUid++, channel: c.name, alive: true, media: false };
         const peers = room.map((m) => m.uid);
         room.push(me);
         rooms.set(c.name, room);
-        send(ws, { t: 'joined', uid: me.uid, peers });
+        send(ws, { t: 'joined', uid: me.uid, peers, iceServers });
         for (const other of room) if (other !== me) send(other.ws, { t: 'peer-joined', uid: me.uid });
-        if (room.length === 2) channels.connected(c.name);
+        if (room.length === 2) channels.bothIn(c.name);
         return;
       }
       if (!me) return refuse({ t: 'refused', reason: 'bad-frame' });
@@ -126,6 +131,12 @@ export async function startRtcSignalling(ctx: StandinContext, port = ctx.config.
         leave(me, 'quit');
         me = null;
         ws.close(1000, 'left');
+        return;
+      }
+      if (f.t === 'media') {
+        me.media = true;
+        const room = rooms.get(me.channel) ?? [];
+        if (room.length === 2 && room.every((m) => m.media)) channels.connected(me.channel);
         return;
       }
       const data = loopbackOnly(f.data);

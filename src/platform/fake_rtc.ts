@@ -106,9 +106,9 @@ export class FakeRtcEngine implements RtcEngine {
   peerOffline(reason: UserOfflineReason = 'quit'): void {
     this.handler?.onUserOffline?.(2, reason);
   }
-  serviceLeft(): void {
+  serviceLeft(reason?: string): void {
     this.joined = null;
-    this.handler?.onLeaveChannel?.();
+    this.handler?.onLeaveChannel?.(reason);
   }
 }
 

@@ -1,7 +1,7 @@
 // The real-time audio engine, as the call screen uses it. The web engine carries audio over WebRTC and
 // is signalled through the stand-in; tests use the fake. On a phone the hosted service's SDK would sit here.
 
-/** The statistics report: the call's duration in whole seconds since the join. */
+/** The statistics report: the call's duration in whole seconds since its audio connected (0 until then). */
 export interface RtcStats {
   duration: number;
 }
@@ -13,8 +13,11 @@ export interface RtcEventHandler {
   onRtcStats?(stats: RtcStats): void;
   /** The other member left or its link died. */
   onUserOffline?(uid: number, reason: UserOfflineReason): void;
-  /** The engine is out of the channel without being asked: the service closed it or the link was lost. */
-  onLeaveChannel?(): void;
+  /**
+   * The engine is out of the channel without being asked: the service closed it (with the service's reason,
+   * RTC_CLOSE_REASON) or the link was lost (no reason).
+   */
+  onLeaveChannel?(reason?: string): void;
   onJoinChannelSuccess?(channel: string, uid: number): void;
   onUserJoined?(uid: number): void;
   onError?(code: string): void;

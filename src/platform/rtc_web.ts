@@ -1,10 +1,12 @@
 import { AppConfig } from '../config';
-import type { RtcClientFrame, RtcServerFrame, RtcSignal } from '../bean/rtc_wire';
+import type { RtcClientFrame, RtcIceServer, RtcServerFrame, RtcSignal } from '../bean/rtc_wire';
 import { Clock } from './clock';
 import type { ChannelProfile, ClientRole, RtcEngine, RtcEventHandler } from './rtc';
 
 // WebRTC audio between the call's two members, signalled through the stand-in's audio signalling. The
-// member already in the channel makes the offer when the other comes in; there are no relay servers.
+// member already in the channel makes the offer when the other comes in. Audio goes only through the
+// relays the join names (a browser offers no loopback address of its own); the call's duration counts
+// from the moment the audio connects, which the signalling hears of too.
 
 const engines = new Set<WebRtcEngine>();
 
@@ -16,7 +18,9 @@ export class WebRtcEngine implements RtcEngine {
   private audio: HTMLAudioElement | null = null;
   private pendingCandidates: RTCIceCandidateInit[] = [];
   private statsTimer: ReturnType<typeof setInterval> | null = null;
-  private joinedAt = 0;
+  private iceServers: RtcIceServer[] = [];
+  /** When the audio connected; 0 before. */
+  private mediaAt = 0;
   private muted = false;
   private speakerphone = false;
   /** Set while a leave we asked for closes the link, so it is not reported as lost. */
@@ -84,7 +88,8 @@ export class WebRtcEngine implements RtcEngine {
         }
         if (f.t === 'refused') return settle(new Error('join refused: ' + f.reason));
         if (f.t === 'joined') {
-          this.joinedAt = Clock.now();
+          this.iceServers = Array.isArray(f.iceServers) ? f.iceServers : [];
+          this.mediaAt = 0;
           this.statsTimer = Clock.setInterval(() => this.report(), 1000);
           settle();
           this.handler?.onJoinChannelSuccess?.(channelName, f.uid);
@@ -108,18 +113,28 @@ export class WebRtcEngine implements RtcEngine {
     engines.delete(this);
   }
 
-  /** The bytes of audio received so far (browser tests read it). */
-  async inboundBytes(): Promise<number> {
-    if (!this.pc) return 0;
-    let n = 0;
-    (await this.pc.getStats()).forEach((r) => {
-      if (r.type === 'inbound-rtp') n += (r as RTCInboundRtpStreamStats).bytesReceived ?? 0;
+  /** The bytes of audio received and sent so far, and the kinds of the candidates in use (browser tests read them). */
+  async audioStats(): Promise<{ inbound: number; outbound: number; candidates: string[] }> {
+    const out = { inbound: 0, outbound: 0, candidates: [] as string[] };
+    if (!this.pc) return out;
+    const stats = await this.pc.getStats();
+    stats.forEach((r) => {
+      if (r.type === 'inbound-rtp') out.inbound += (r as RTCInboundRtpStreamStats).bytesReceived ?? 0;
+      if (r.type === 'outbound-rtp') out.outbound += (r as RTCOutboundRtpStreamStats).bytesSent ?? 0;
+      if (r.type === 'candidate-pair' && (r as RTCIceCandidatePairStats).nominated) {
+        const pair = r as RTCIceCandidatePairStats;
+        for (const id of [pair.localCandidateId, pair.remoteCandidateId]) {
+          const c = stats.get(id) as { candidateType?: string } | undefined;
+          if (c?.candidateType) out.candidates.push(c.candidateType);
+        }
+      }
     });
-    return n;
+    return out;
   }
 
   private report(): void {
-    this.handler?.onRtcStats?.({ duration: Math.floor((Clock.now() - this.joinedAt) / 1000) });
+    const duration = this.mediaAt ? Math.floor((Clock.now() - this.mediaAt) / 1000) : 0;
+    this.handler?.onRtcStats?.({ duration });
   }
 
   private send(f: RtcClientFrame): void {
@@ -128,8 +143,14 @@ export class WebRtcEngine implements RtcEngine {
 
   private peer(): RTCPeerConnection {
     if (this.pc) return this.pc;
-    const pc = new RTCPeerConnection({ iceServers: [] });
+    // Without a relay (a service that names none) the browser's own addresses are all there is.
+    const pc = new RTCPeerConnection({ iceServers: this.iceServers, iceTransportPolicy: this.iceServers.length ? 'relay' : 'all' });
     this.pc = pc;
+    pc.onconnectionstatechange = () => {
+      if (pc.connectionState !== 'connected' || this.pc !== pc || this.mediaAt) return;
+      this.mediaAt = Clock.now();
+      this.send({ t: 'media' });
+    };
     for (const t of this.local?.getTracks() ?? []) pc.addTrack(t, this.local!);
     pc.onicecandidate = (e) => {
       const c = e.candidate;
@@ -160,7 +181,7 @@ export class WebRtcEngine implements RtcEngine {
       } else if (f.t === 'closed') {
         this.leaving = true;
         this.cleanUp();
-        this.handler?.onLeaveChannel?.();
+        this.handler?.onLeaveChannel?.(f.reason);
       }
     } catch (e) {
       this.handler?.onError?.(e instanceof Error ? e.message : String(e));
@@ -194,6 +215,7 @@ export class WebRtcEngine implements RtcEngine {
   private closePeer(): void {
     this.pc?.close();
     this.pc = null;
+    this.mediaAt = 0;
     this.pendingCandidates = [];
     if (this.audio) {
       this.audio.srcObject = null;
@@ -221,10 +243,15 @@ export class WebRtcEngine implements RtcEngine {
 if (typeof window !== 'undefined' && import.meta.env?.MODE === 'e2e') {
   // Browser tests read what audio arrived.
   (window as unknown as { __vxRtc?: unknown }).__vxRtc = {
-    inboundBytes: async () => {
-      let n = 0;
-      for (const e of engines) n += await e.inboundBytes();
-      return n;
+    audioStats: async () => {
+      const all = { inbound: 0, outbound: 0, candidates: [] as string[] };
+      for (const e of engines) {
+        const s = await e.audioStats();
+        all.inbound += s.inbound;
+        all.outbound += s.outbound;
+        all.candidates.push(...s.candidates);
+      }
+      return all;
     },
   };
 }

@@ -465,6 +465,47 @@ describe('duration and charges', () => {
   });
 
   it.each([
+    ['the payer hears why', () => caller(), { code: 0, msg: '', data: { liveStatus: 0, coinBalance: 3 } }, ['金币不足,请充值...']],
+    ['the other side sees a plain hang-up', () => callee(), { code: 1, msg: '通话已结束', data: null }, []],
+    ['a lost answer still closes the screen', () => caller(), () => HttpResponse.error(), []],
+  ] as [string, () => Promise<_VideoAcceptPage>, object | (() => Response), string[]][])(
+    'a call the service ends for want of coins closes the screen: %s',
+    async (_n, side, reply, toasts) => {
+      answer(CONSUME_TIME_PATH, reply);
+      const s = await side();
+      await connect(s);
+      engine().serviceLeft('coins');
+      await settle();
+      expect(nav.toasts).toEqual(toasts);
+      expect(pops()).toHaveLength(1);
+      expect(requested(CONSUME_TIME_PATH)).toHaveLength(1);
+    },
+  );
+
+  it('the charge reply and the service’s close both arriving tell the payer once', async () => {
+    await talking({ code: 0, msg: '', data: { liveStatus: 0, coinBalance: 3 } });
+    engine().report(72);
+    await settle();
+    engine().serviceLeft('coins');
+    await settle();
+    expect(nav.toasts).toEqual(['金币不足,请充值...']);
+    expect(pops()).toHaveLength(1);
+  });
+
+  it('a call whose audio never connected ends with "通话连接失败" on both sides', async () => {
+    for (const side of [caller, callee]) {
+      nav.toasts.length = 0;
+      const s = await side();
+      await connect(s);
+      engine().serviceLeft('connect-failed');
+      expect(nav.toasts).toEqual(['通话连接失败']);
+      expect(MsgUtil.getInstance().inCall).toBe(false);
+      s._unmount();
+    }
+    expect(pops()).toHaveLength(2);
+  });
+
+  it.each([
     ['a refusal code', { code: 1, msg: '通话已结束', data: null }],
     ['a transport failure', () => HttpResponse.error()],
   ] as [string, object | (() => Response)][])('%s is ignored and the call goes on', async (_n, reply) => {

@@ -9,6 +9,7 @@ import { Keyboard } from '../../platform/keyboard';
 import { LoopingSounds, type LoopingSound } from '../../platform/looping_sound';
 import { Permissions } from '../../platform/permissions';
 import { Rtc, type RtcEngine } from '../../platform/rtc';
+import { RTC_CLOSE_REASON } from '../../bean/rtc_wire';
 import { CommonUtil, localTimeText } from '../../util/common_util';
 import { CALL_CHAT_TYPE_VOICE, CallParam, CustomEvent, MsgAttr, paramText } from '../../util/custom_message';
 import { DialogUtil, type DialogHandle } from '../../util/dialog_util';
@@ -220,7 +221,7 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
       engine.setEventHandler({
         onRtcStats: (stats) => this.onRtcStats(stats.duration),
         onUserOffline: () => this._exitChannel(),
-        onLeaveChannel: () => this._exitChannel(),
+        onLeaveChannel: (reason) => this.onServiceLeft(reason),
       });
       await engine.enableWebSdkInteroperability(true);
       await engine.setVideoEncoderConfiguration({ width: 1080, height: 1920 });
@@ -383,7 +384,27 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
     this._exitChannel();
   }
 
+  /** The service ended the call: it says why only where this person has to hear it. */
+  private onServiceLeft(reason?: string): void {
+    if (reason === RTC_CLOSE_REASON.CONNECT_FAILED) {
+      if (!this.exited) ToastUtil.showToast('通话连接失败');
+      this._exitChannel();
+      return;
+    }
+    if (reason === RTC_CLOSE_REASON.COINS && !this.exited) {
+      // The charge reply that tells the payer may still be on its way; asking again tells the payer
+      // (and only the payer) the same, and the peer's screen closes as after a hang-up.
+      void this.consumeByTime().finally(() => this._exitChannel());
+      return;
+    }
+    this._exitChannel();
+  }
+
+  /** The exit step ran: no later reply or report speaks for this call. */
+  private exited = false;
+
   _exitChannel(): void {
+    this.exited = true;
     const msgUtil = MsgUtil.getInstance();
     msgUtil.inCall = false;
     msgUtil.channelName = '';
@@ -392,8 +413,13 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
       this.confirmDialog = null;
       this.confirmShown = false;
     }
-    if (this.mounted && !this.disposed) this.context.pop();
+    // Two endings of one call (the charge reply and the service's close) close the screen once.
+    if (this.mounted && !this.disposed && !this.popped) {
+      this.popped = true;
+      this.context.pop();
+    }
   }
+  private popped = false;
 
   /** The other side's control messages and gifts, as the IM listener hands them on. */
   readonly onVideoChat = (arg: unknown): void => {
@@ -454,7 +480,7 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
       console.log('charge request failed', errText(e));
       return;
     }
-    if (!this.mounted || this.disposed || body?.code !== 0) return;
+    if (!this.mounted || this.disposed || this.exited || body?.code !== 0) return;
     const data = (body.data ?? {}) as Record<string, any>;
     this.coinBalance = Number(data.coinBalance) || 0;
     if (this.giftInfo) this.giftInfo.coinBalance = this.coinBalance;
