@@ -24,15 +24,15 @@ describe('a pair history page', () => {
     expect(plan).not.toContain('TEMP B-TREE');
   });
 
-  it('holds both directions and nothing else: not commands, another pair, or a group with the same ids', () => {
+  it('holds both directions and nothing else: no commands, no other pair with either of the two', () => {
     const mine: string[] = [];
-    const say = (from: string, to: string, type: 'Chat' | 'GroupChat', body: object) => hub.sendAs(from, to, type, [body])[0].msgId;
-    mine.push(say('100031', '100032', 'Chat', text('a')));
-    say('100031', '100032', 'Chat', { body: { type: 'cmd', action: '{}' } });
-    mine.push(say('100032', '100031', 'Chat', text('b')));
-    say('100031', '100033', 'Chat', text('elsewhere'));
-    say('100033', '100032', 'Chat', text('elsewhere too'));
-    mine.push(say('100031', '100032', 'Chat', text('c')));
+    const say = (from: string, to: string, body: { body: unknown }) => hub.sendAs(from, to, 'Chat', [body])[0].msgId;
+    mine.push(say('100031', '100032', text('a')));
+    say('100031', '100032', { body: { type: 'cmd', action: '{}' } });
+    mine.push(say('100032', '100031', text('b')));
+    say('100031', '100033', text('elsewhere'));
+    say('100033', '100032', text('elsewhere too'));
+    mine.push(say('100031', '100032', text('c')));
     for (const [owner, peer] of [
       ['100031', '100032'],
       ['100032', '100031'],
