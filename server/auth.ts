@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { StandinContext } from './context';
+import { cachedStatement } from './statements';
 import { fail } from './envelope';
 
 /** How far the signed time may be from the stand-in's clock. */
@@ -52,7 +53,7 @@ export function checkSign(ctx: StandinContext, req: FastifyRequest, now = Date.n
   if (Math.abs(now - Number(millis)) > SIGN_WINDOW_MS) return { ok: false, msg: '请求已过期，请检查手机时间' };
   if (userId !== header(req, 'userId') || token !== header(req, 'token')) return { ok: false, msg: '签名与请求不符' };
   if (!userId && !token) return { ok: true };
-  const row = ctx.db.prepare('SELECT user_id, created_at, last_used FROM sessions WHERE token = ?').get(token) as
+  const row = cachedStatement(ctx.db, 'SELECT user_id, created_at, last_used FROM sessions WHERE token = ?').get(token) as
     | { user_id: string; created_at: number; last_used: number }
     | undefined;
   if (!row || row.user_id !== userId) return { ok: false, msg: '登录已失效，请重新登录', userId: undefined };

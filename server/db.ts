@@ -62,6 +62,9 @@ export function openDb(dataDir: string, file = 'standin.sqlite'): DB {
     db = new Database(path.join(dataDir, file));
   }
   db.pragma('journal_mode = WAL');
+  // With the log, a commit need not wait for the disk: a crash of the process loses nothing, a crash of the
+  // machine at most the last commits. Waiting (synchronous = FULL) held every request behind a sync.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   // Stores made before sessions aged.

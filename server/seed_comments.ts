@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import { cachedStatement } from './statements';
 import { homeSeedUserId } from './seed_home';
 
 // Comments on moments, and the seeded comments and likes of the newest posts: a few of them with
@@ -26,7 +27,7 @@ export function ensureCommentTable(db: DB): void {
 }
 
 export function commentCountOf(db: DB, postId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM post_comments WHERE post_id = ?').get(postId) as { n: number }).n;
+  return (cachedStatement(db, 'SELECT COUNT(*) AS n FROM post_comments WHERE post_id = ?').get(postId) as { n: number }).n;
 }
 
 /** Adds `count` comments and `likes` likes by seeded home users, the newest last; gives nothing back. */

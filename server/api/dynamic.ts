@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope';
 import { homeSeedUserId, HOME_SEED_COUNT } from '../seed_home';
 import { commentCountOf, seedPostComments } from '../seed_comments';
 import { ensurePostTable, postJson, type PostRow } from '../seed_posts';
+import { cachedStatement } from '../statements';
 import { cityKey } from './home';
 
 // Moments: the feed (newest approved posts), the caller's own posts (waiting for review included), the
@@ -67,8 +68,7 @@ const absolute = (ctx: StandinContext, url: string) => (url.startsWith('/') ? ct
 /** A post as the moments screens read it, with its author, the caller's like and the counters. */
 export function dynamicJson(ctx: StandinContext, callerId: string, r: FeedRow) {
   const db = ctx.db;
-  const likers = db
-    .prepare('SELECT u.id, u.name, u.avatar FROM post_likes l JOIN users u ON u.id = l.user_id WHERE l.post_id = ? ORDER BY l.at')
+  const likers = cachedStatement(db, 'SELECT u.id, u.name, u.avatar FROM post_likes l JOIN users u ON u.id = l.user_id WHERE l.post_id = ? ORDER BY l.at')
     .all(r.id) as { id: string; name: string; avatar: string }[];
   return {
     ...postJson(ctx.config.apiOrigin, r),
@@ -93,7 +93,7 @@ export const dynamicRoutes: RouteModule = async (app, ctx) => {
   const page = (req: Parameters<typeof qs>[0], callerId: string, where: string, ...args: unknown[]) => {
     const raw = qs(req, 'offset') || '0';
     if (!OFFSET_RE.test(raw)) return fail('参数错误');
-    const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`).all(...args, DYNAMIC_PAGE, Number(raw)) as FeedRow[];
+    const rows = cachedStatement(db, `${SELECT} WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`).all(...args, DYNAMIC_PAGE, Number(raw)) as FeedRow[];
     return ok({ list: rows.map((r) => dynamicJson(ctx, callerId, r)) });
   };
 

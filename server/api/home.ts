@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import { fail, ok } from '../envelope';
+import { cachedStatement } from '../statements';
 import { HOME_SCHEMA, seedBannerSvg, seedHomeUsers, seedPhotoSvg } from '../seed_home';
 
 // The home tab's lists ("推荐", "同城", "在线") and its banners. A list page holds 20 users, never the caller
@@ -89,6 +90,8 @@ type Failure = 'refuse' | 'error';
 export const homeRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db;
   db.exec(HOME_SCHEMA);
+  // The lists' own order, read off in order: a page costs its rows, not a sort of everyone.
+  db.exec('CREATE INDEX IF NOT EXISTS users_home_order ON users(CAST(id AS INTEGER)) WHERE status = 20');
   // Test mode: the next banner or list request of a user fails, once.
   const failNext = new Map<string, Failure>();
 
@@ -123,6 +126,10 @@ export const homeRoutes: RouteModule = (app, ctx) => {
   const BASE = `u.status = 20 AND u.id NOT IN ('8888', '7777') AND u.id != @me
     AND u.id NOT IN (SELECT target_id FROM blocks WHERE user_id = @me)`;
 
+  const STAR = `${BASE} AND p.certification = 1 AND u.online = 1`;
+  const STAR_USER = `${SELECT} WHERE ${STAR} ORDER BY COALESCE(p.popularity, 0) DESC, CAST(u.id AS INTEGER) LIMIT 1`;
+  const ANY_STAR = `SELECT 1 FROM users u JOIN home_profiles p ON p.user_id = u.id WHERE ${STAR} LIMIT 1`;
+
   function page(me: string, tab: HomeTab, f: Filter, skip: number): Row[] {
     const where = [BASE];
     const order: string[] = [];
@@ -151,7 +158,7 @@ export const homeRoutes: RouteModule = (app, ctx) => {
     }
     order.push('CAST(u.id AS INTEGER)');
     const sql = `${SELECT} WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT @size OFFSET @skip`;
-    return db.prepare(sql).all(args) as Row[];
+    return cachedStatement(db, sql).all(args) as Row[];
   }
 
   function failIfAsked(me: string, what: 'banner' | 'list', reply: FastifyReply): boolean {
@@ -172,13 +179,11 @@ export const homeRoutes: RouteModule = (app, ctx) => {
       { image: absolute(ctx, '/seed/banner/2.svg'), jumpUrl: 'app://lottery', title: '幸运抽奖', param: { from: 'banner' } },
       { image: absolute(ctx, '/seed/banner/3.svg'), title: '图沃交友' },
     ];
-    const star = db
-      .prepare(`${SELECT} WHERE ${BASE} AND p.certification = 1 AND u.online = 1 ORDER BY COALESCE(p.popularity, 0) DESC, CAST(u.id AS INTEGER) LIMIT 1`)
-      .get({ me }) as Row | undefined;
+    const star = cachedStatement(db, STAR_USER).get({ me }) as Row | undefined;
     return star ? [carousel, userRecord(star, from)] : [carousel];
   }
-  /** How many entries the banner reply puts in front of the users (its carousel and its user). */
-  const bannerEntries = (me: string) => banners(me).length;
+  /** How many entries the banner reply puts in front of the users (its carousel and its user, when there is one). */
+  const bannerEntries = (me: string) => (cachedStatement(db, ANY_STAR).get({ me }) ? 2 : 1);
 
   app.get('/user/banners', async (req, reply) => {
     const me = requireUser(ctx, req, reply);

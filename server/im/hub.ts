@@ -38,6 +38,8 @@ CREATE TABLE IF NOT EXISTS im_messages (
 );
 CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(sender, receiver);
 CREATE INDEX IF NOT EXISTS im_messages_receiver ON im_messages(receiver);
+-- A pair's history either way round, newest first by the implied rowid: a page costs the same at any length.
+CREATE INDEX IF NOT EXISTS im_messages_chat_pair ON im_messages(min(sender, receiver), max(sender, receiver)) WHERE chat_type = 'Chat';
 CREATE TABLE IF NOT EXISTS im_unacked (
   user_id TEXT NOT NULL,
   seq INTEGER NOT NULL,
@@ -129,6 +131,10 @@ export interface HubOptions {
 }
 
 const CHAT_TYPES: WireChatType[] = ['Chat', 'GroupChat', 'ChatRoom'];
+/** A page of a pair's history, newest first, read off `im_messages_chat_pair` (its terms must match the index's). */
+export const PAIR_PAGE_SQL = `SELECT rowid, * FROM im_messages
+  WHERE chat_type = 'Chat' AND min(sender, receiver) = min(@a, @b) AND max(sender, receiver) = max(@a, @b)
+  AND kind != 'cmd' AND rowid > @after AND rowid < @before ORDER BY rowid DESC LIMIT @n`;
 /** Messages per frame when a queue is sent again. */
 const BACKLOG_FRAME = 500;
 const MAX_ID = 64;
@@ -660,13 +666,7 @@ export class ImHub {
     const n = Math.max(1, Math.min(100, Math.trunc(Number(count)) || 20));
     const rows = (
       type === 'Chat'
-        ? this.db
-            .prepare(
-              `SELECT rowid, * FROM im_messages WHERE chat_type = 'Chat' AND kind != 'cmd'
-               AND ((sender = ? AND receiver = ?) OR (sender = ? AND receiver = ?)) AND rowid > ? AND rowid < ?
-               ORDER BY rowid DESC LIMIT ?`,
-            )
-            .all(owner, peer, peer, owner, cleared, before, n)
+        ? this.db.prepare(PAIR_PAGE_SQL).all({ a: owner, b: peer, after: cleared, before, n })
         : this.db
             .prepare(`SELECT rowid, * FROM im_messages WHERE chat_type = ? AND kind != 'cmd' AND receiver = ? AND rowid > ? AND rowid < ? ORDER BY rowid DESC LIMIT ?`)
             .all(type, peer, cleared, before, n)

@@ -39,6 +39,8 @@ interface TabPage {
   /** The page's type name, as analytics reports it. */
   name: string;
   build: () => ReactNode;
+  /** Starts fetching the page's code. */
+  preload?: () => void;
 }
 
 interface TabItem {
@@ -99,10 +101,10 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
   override initState(): void {
     super.initState();
     this.pages = [
-      { name: 'HomePage', build: () => <HomePage /> },
-      { name: 'UserDynamicPage', build: () => <UserDynamicPage isMine={false} /> },
-      { name: 'ConversationPage', build: () => <ConversationPage onRefresh={this.refreshUnread} /> },
-      { name: 'MinePage', build: () => <MinePage /> },
+      { name: 'HomePage', build: () => <HomePage />, preload: HomePage.preload },
+      { name: 'UserDynamicPage', build: () => <UserDynamicPage isMine={false} />, preload: UserDynamicPage.preload },
+      { name: 'ConversationPage', build: () => <ConversationPage onRefresh={this.refreshUnread} />, preload: ConversationPage.preload },
+      { name: 'MinePage', build: () => <MinePage />, preload: MinePage.preload },
     ];
     const first = this.pages[0].name;
     Clock.afterNextPaint(() => {
@@ -163,6 +165,8 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
 
   _onItemTapped(index: number): void {
     if (index === this.currentIndex) return;
+    // The tab's code is fetched while the tab it leaves comes down, not after.
+    this.pages[index].preload?.();
     if (index === 0) void this.requestLocationPermission();
     const from = this.pages[this.currentIndex].name;
     void loadServices().then(({ CommonUtil }) => {

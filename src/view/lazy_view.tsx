@@ -3,7 +3,10 @@ import { useEffect, useState, type ComponentType } from 'react';
 // A view whose code is fetched when it is first shown. Until it arrives nothing is drawn; then the view
 // mounts once with its final type (no Suspense, whose hold-back would delay the view by a few hundred ms).
 
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** A lazy view; `preload()` starts fetching its code ahead of its first showing (a tap, say). */
+export type LazyView<P> = ComponentType<P> & { preload(): void };
+
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let started: Promise<ComponentType<P>> | null = null;
   const fetchCode = () =>
@@ -34,5 +37,6 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     }, [View]);
     return View ? <View {...props} /> : null;
   }
-  return LazyView;
+  // A failed fetch is tried again by the showing, which reports its error.
+  return Object.assign(LazyView, { preload: () => void fetchCode().catch(() => {}) });
 }

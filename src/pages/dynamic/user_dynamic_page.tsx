@@ -1,24 +1,23 @@
-import { lazy, Suspense } from 'react';
-import type { TargetUserDynamicPageProps, UserDynamicPageProps } from './user_dynamic_page_state';
+import { useState } from 'react';
+import { lazyView } from '../../view/lazy_view';
+import { askFirstPages, type TargetUserDynamicPageProps, type UserDynamicPageProps } from './user_dynamic_page_state';
 
-// The moments screens load as their own part when first shown.
-const Feed = lazy(() => import('./user_dynamic_page_view').then((m) => ({ default: m.UserDynamicView })));
-const Target = lazy(() => import('./user_dynamic_page_view').then((m) => ({ default: m.TargetUserDynamicView })));
+// The moments screens load as their own part when first shown. They mount once their code is in, without
+// Suspense, whose hold-back would keep the feed from being set up for a few hundred ms more.
+const Feed = lazyView(() => import('./user_dynamic_page_view').then((m) => m.UserDynamicView));
+const Target = lazyView(() => import('./user_dynamic_page_view').then((m) => m.TargetUserDynamicView));
 
 /** The moments feed, or with `isMine` the user's own posts under the first tab. */
 export function UserDynamicPage(props: UserDynamicPageProps) {
-  return (
-    <Suspense fallback={null}>
-      <Feed {...props} />
-    </Suspense>
-  );
+  // The first pages go out beside the request for the screen's code, not after it is drawn and set up.
+  useState(() => {
+    Feed.preload();
+    askFirstPages(props.isMine === true);
+  });
+  return <Feed {...props} />;
 }
 
 /** One user's posts. */
 export function TargetUserDynamicPage(props: TargetUserDynamicPageProps) {
-  return (
-    <Suspense fallback={null}>
-      <Target {...props} />
-    </Suspense>
-  );
+  return <Target {...props} />;
 }

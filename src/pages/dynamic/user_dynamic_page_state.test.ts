@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserDynamic } from '../../bean/user';
 import { MyRouter } from '../../my_router';
 import { Analytics } from '../../platform/analytics';
+import { Clock } from '../../platform/clock';
 import type { PageContext } from '../../platform/navigator';
 import { CommonUtil } from '../../util/common_util';
 import { EVENT_DO_LIKE, EventBus } from '../../util/event_bus';
@@ -21,10 +22,13 @@ import {
   ROUTE_DYNAMIC_DETAIL,
   ROUTE_PERSON,
   ROUTE_PUBLISH,
+  EARLY_PAGES_MS,
   _TargetUserDynamicPageState,
   _UserDynamicPageState,
+  askFirstPages,
   authorLine,
   likeIcon,
+  resetEarlyPagesForTest,
 } from './user_dynamic_page_state';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, Dialog: { show: () => {} }, SpinLoading: () => null }));
@@ -47,6 +51,7 @@ beforeEach(() => {
   seen = [];
   routes = [];
   toasts = [];
+  resetEarlyPagesForTest();
 });
 
 const post = (id: string, extra: Record<string, unknown> = {}) => ({ idStr: id, content: 'c' + id, userDTO: { userIdStr: 'u' + id, name: 'n' + id, avatar: 'http://x/' + id }, ...extra });
@@ -130,6 +135,71 @@ describe('loading the two lists', () => {
     s.onListScroll(index, top, height, client);
     await settle();
     expect(seen.length).toBe(requests);
+  });
+});
+
+describe('first pages asked for while the code loads', () => {
+  it.each([
+    ['the feed', false, DYNAMIC_TIME_PATH, ['1', '2']],
+    ['the own posts', true, DYNAMIC_MINE_PATH, ['m1']],
+  ])('%s: the set-up takes them and asks nothing more; asking twice sends them once', async (_n, isMine, path, ids) => {
+    lists();
+    askFirstPages(isMine);
+    askFirstPages(isMine);
+    await settle();
+    expect(seen.map((r) => [r.path, r.query.offset])).toEqual([
+      [path, '0'],
+      [DYNAMIC_CITY_PATH, '0'],
+    ]);
+    const s = await feed(isMine);
+    expect(seen).toHaveLength(2);
+    expect(s.recommendList.map((d) => d.idStr)).toEqual(ids);
+    expect(s.cityList.map((d) => d.idStr)).toEqual(['c1']);
+    expect(LoadingUtil.isShow()).toBe(false);
+    // Taken once: the next screen asks for its own.
+    await feed(isMine);
+    expect(seen).toHaveLength(4);
+  });
+
+  it('a city refusal shows its msg at the set-up, as when asked then', async () => {
+    lists(page(['1']), { code: 1, msg: '请先设置所在城市', data: null });
+    askFirstPages(false);
+    await settle();
+    expect(toasts).toEqual([]);
+    const s = await feed();
+    expect(toasts).toEqual(['请先设置所在城市']);
+    expect(s.cityLoading).toBe(false);
+  });
+
+  it('a transport failure ahead shows nothing, clears the flag, and the next page is asked again', async () => {
+    lists();
+    server.use(http.get(api(DYNAMIC_TIME_PATH), () => HttpResponse.error()));
+    askFirstPages(false);
+    const s = await feed();
+    expect(s.recommendList).toEqual([]);
+    expect(s.recommendLoading).toBe(false);
+    expect(toasts).toEqual([]);
+    lists();
+    await s.getRecommendList();
+    expect(s.recommendList.map((d) => d.idStr)).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['pages asked for the other first tab', () => askFirstPages(true), 0],
+    ['pages too old to show', () => {
+      const at = Clock.now();
+      askFirstPages(false);
+      vi.spyOn(Clock, 'now').mockReturnValue(at + EARLY_PAGES_MS);
+    }, 0],
+  ])('%s are left: the set-up asks afresh', async (_n, ahead) => {
+    lists();
+    ahead();
+    await settle();
+    seen = [];
+    const s = await feed(false);
+    vi.restoreAllMocks();
+    expect(seen.map((r) => r.path).sort()).toEqual([DYNAMIC_CITY_PATH, DYNAMIC_TIME_PATH]);
+    expect(s.recommendList.map((d) => d.idStr)).toEqual(['1', '2']);
   });
 });
 

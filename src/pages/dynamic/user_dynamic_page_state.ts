@@ -1,8 +1,10 @@
+import type { AxiosResponse } from 'axios';
 import { isMap } from '../../bean/json_read';
 import { UserDynamic } from '../../bean/user';
 import { HttpCommon } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
 import { Analytics } from '../../platform/analytics';
+import { Clock } from '../../platform/clock';
 import { CommonUtil } from '../../util/common_util';
 import { EVENT_DO_LIKE, EventBus } from '../../util/event_bus';
 import { LoadingUtil } from '../../util/loading_util';
@@ -80,6 +82,47 @@ export function likeIcon(d: UserDynamic): string {
 
 type Which = 'recommend' | 'city';
 
+/** How long first pages asked for ahead of the screen stay good for its set-up to take. */
+export const EARLY_PAGES_MS = 10_000;
+
+interface EarlyPages {
+  isMine: boolean;
+  at: number;
+  recommend: Promise<AxiosResponse> | null;
+  city: Promise<AxiosResponse> | null;
+}
+let early: EarlyPages | null = null;
+
+const firstPage = (which: Which, isMine: boolean) =>
+  HttpCommon.getDio().get(HttpCommon.url(which === 'city' ? DYNAMIC_CITY_PATH : isMine ? DYNAMIC_MINE_PATH : DYNAMIC_TIME_PATH), { params: { offset: 0 } });
+
+/**
+ * Sends the feed's two first-page requests now, while the screen's code is still on its way; the screen's
+ * set-up takes them instead of asking again. Without this they left only once the code had arrived and the
+ * screen had been drawn and set up. Asking again before they are taken changes nothing.
+ */
+export function askFirstPages(isMine: boolean): void {
+  const now = Clock.now();
+  if (early && early.isMine === isMine && now - early.at < EARLY_PAGES_MS && (early.recommend || early.city)) return;
+  const keep = (p: Promise<AxiosResponse>) => (p.catch(() => {}), p);
+  early = { isMine, at: now, recommend: keep(firstPage('recommend', isMine)), city: keep(firstPage('city', isMine)) };
+}
+
+/** A first page asked for ahead of the set-up, once; null when there is none, or it is too old to show. */
+function takeEarly(which: Which, isMine: boolean): Promise<AxiosResponse> | null {
+  const e = early;
+  if (!e || e.isMine !== isMine || Clock.now() - e.at >= EARLY_PAGES_MS) return null;
+  const p = e[which];
+  e[which] = null;
+  if (!e.recommend && !e.city) early = null;
+  return p;
+}
+
+/** Forgets first pages asked for ahead (tests). */
+export function resetEarlyPagesForTest(): void {
+  early = null;
+}
+
 export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
   readonly pageName = 'UserDynamicPage';
   readonly tabs = ['推荐', '同城'] as const;
@@ -118,7 +161,8 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
     this.recommendLoading = true;
     if (this.recommendList.length === 0) LoadingUtil.show(LOADING_TEXT);
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(this.isMine ? DYNAMIC_MINE_PATH : DYNAMIC_TIME_PATH), { params: { offset: this.recommendList.length } });
+      const ahead = this.recommendList.length === 0 ? takeEarly('recommend', this.isMine) : null;
+      const res = await (ahead ?? HttpCommon.getDio().get(HttpCommon.url(this.isMine ? DYNAMIC_MINE_PATH : DYNAMIC_TIME_PATH), { params: { offset: this.recommendList.length } }));
       const posts = postsOf(res?.data);
       if (posts) this.recommendList.push(...posts);
     } catch (e) {
@@ -138,7 +182,8 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
     this.cityLoading = true;
     if (this.cityList.length === 0) LoadingUtil.show(LOADING_TEXT);
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(DYNAMIC_CITY_PATH), { params: { offset: this.cityList.length } });
+      const ahead = this.cityList.length === 0 ? takeEarly('city', this.isMine) : null;
+      const res = await (ahead ?? HttpCommon.getDio().get(HttpCommon.url(DYNAMIC_CITY_PATH), { params: { offset: this.cityList.length } }));
       const body = res?.data;
       if (isMap(body) && body.code === 0) {
         this.cityList.push(...(postsOf(body) ?? []));
