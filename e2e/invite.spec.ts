@@ -3,7 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { QRCodeSVG } from 'qrcode.react';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { API, hookPost, openApp, signInAs } from './helpers';
+import { API, hookPost, openApp, platformLog, signInAs } from './helpers';
 
 // The invitation programme as a person uses it: the benefits page opened by a server route, the posters,
 // copying a link and saving a poster. Seeded users 100027..100029 belong to this file; 100027 has invited
@@ -196,4 +196,17 @@ test('no posters from the server: the default poster with the default link', asy
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(page.getByRole('heading', { name: '图片截取并保持相册' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '生成邀请海报' })).toBeVisible();
+});
+
+test('two quick taps on "保存到相册" save the poster once', async ({ page }) => {
+  await openBenefits(page, '100027');
+  await openPosters(page);
+  await expect(posters(page).first()).toBeVisible();
+  const save = page.getByRole('button', { name: '保存到相册' });
+  // The second tap lands after the first save finished: a person's double tap is slower than a save.
+  await save.click();
+  await save.click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(page.getByText('保存成功')).toHaveCount(0);
+  expect(await platformLog(page, 'saveToGallery')).toHaveLength(1);
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createSession, hook, hookPost, openApp, secureValue, seedStorage } from './helpers';
+import { starSign } from '../src/bean/profile_data';
+import { createSession, hook, hookPost, openApp, secureValue, seedStorage, signInAs } from './helpers';
 
 /** A new user with nothing filled in but the name. */
 const emptyUser = async (n: number) => (await hookPost<{ userId: string }>(`/__test/profile/user?mobile=139000034${String(n).padStart(2, '0')}`)).userId;
@@ -186,4 +187,34 @@ test('a new avatar and a new photo from the grid raise the bar at once', async (
   await expect(page.getByText('保存成功')).toBeVisible();
   expect(JSON.parse((await secureValue(page, 'accounts'))!)[EMPTY_2].avatar).toBe(avatar);
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vx.avatar') ?? 'null'))).toBe(avatar);
+});
+
+test('job, height, weight and birthday saved in the editor are what another user sees on the profile', async ({ page, browser }) => {
+  const userId = await emptyUser(50);
+  const name = await openMine(page, userId);
+  await openEditor(page, name);
+  await row(page, '职业分类').click();
+  await pickOption(page, '医疗健康');
+  await row(page, '身高').click();
+  await pickOption(page, '176cm');
+  await row(page, '体重').click();
+  await pickOption(page, '58kg');
+  await row(page, '生日').click();
+  await page.locator('.adm-picker .adm-picker-header-button', { hasText: '确定' }).click();
+  await expect(row(page, '生日')).toContainText(/\d{4}-\d{2}-\d{2}/);
+  const birthday = /\d{4}-\d{2}-\d{2}/.exec((await row(page, '生日').textContent())!)![0];
+  await save(page);
+  await expect(page.getByText('保存成功')).toBeVisible();
+
+  const other = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' });
+  const viewer = await other.newPage();
+  await signInAs(viewer, '100042');
+  await openApp(viewer);
+  await expect(viewer.locator('[data-page="NavigationPage"]')).toBeVisible();
+  await viewer.waitForFunction(() => (window as any).__vxRouter);
+  await viewer.evaluate((id) => (window as any).__vxRouter.push('app://personDetailPage', id), userId);
+  const facts = viewer.locator('[data-page="PersonPage"]').getByRole('region', { name: '基本资料' });
+  await expect(facts).toBeVisible();
+  await expect(facts.locator('span')).toHaveText(['医疗健康', '176cm', '58kg', starSign(birthday)]);
+  await other.close();
 });

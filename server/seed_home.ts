@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { JOB_LABELS } from '../src/bean/profile_data';
+import { addChoices, USER_PROFILES_SCHEMA } from './profile_store';
 import { seedMobile, seedUserId } from './seed';
 
-// The people of the home lists: a few hundred users with drawn photos, the keys the cards show, an online
-// state and a position in one of the seeded cities. Deterministic, so tests can name them.
+// The people of the home lists: a few hundred users with drawn photos, a filled-in profile (job, height and
+// weight as the editor stores them; the birthday gives the sign), an online state and a position in one of
+// the seeded cities. Deterministic, so tests can name them.
 
 export const HOME_SEED_FIRST = 1001;
 export const HOME_SEED_COUNT = 300;
@@ -12,6 +15,7 @@ export const PHOTO_VARIANTS = 36;
 /** Seeded home users by number, 1..HOME_SEED_COUNT. Odd numbers are women, every third a man (see below). */
 export const homeSeedUserId = (i: number) => seedUserId(HOME_SEED_FIRST - 1 + i);
 
+/** Job, height, weight and constellation are no longer written here: the stored profile holds them. */
 export const HOME_SCHEMA = `
 CREATE TABLE IF NOT EXISTS home_profiles (
   user_id TEXT PRIMARY KEY,
@@ -42,8 +46,6 @@ export const HOME_CITIES: { city: string; lat: number; lng: number }[] = [
 
 const SURNAMES = ['林', '陈', '王', '李', '张', '刘', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '罗'];
 const GIVEN = ['小雨', '晓梦', '一诺', '子涵', '若曦', '欣怡', '思远', '浩然', '梓萱', '雨桐', '嘉怡', '俊杰', '婉清', '语嫣', '明轩', '可馨', '天佑', '诗涵', '皓轩', '沐晴', '安然', '星辰'];
-const JOBS = ['设计师', '教师', '护士', '程序员', '会计', '销售', '摄影师', '医生', '学生', '律师', '厨师', '自由职业'];
-export const SIGNS = ['白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座'];
 const WORDS = ['喜欢旅行和摄影', '周末一起看电影吗', '认真找一个人', '爱笑的人运气不会太差', '健身爱好者', '吃货一枚', '音乐是我的生活', '慢热，熟了话多', ''];
 
 export interface HomeSeedOptions {
@@ -56,6 +58,7 @@ export interface HomeSeedOptions {
 /** Adds home users; the bench adds thousands more through the test hook with a later `first`. */
 export function seedHomeUsers(db: Database.Database, opts: HomeSeedOptions = {}): number {
   db.exec(HOME_SCHEMA);
+  db.exec(USER_PROFILES_SCHEMA);
   const first = opts.first ?? HOME_SEED_FIRST;
   const count = opts.count ?? HOME_SEED_COUNT;
   const now = opts.now ?? Date.now();
@@ -63,8 +66,7 @@ export function seedHomeUsers(db: Database.Database, opts: HomeSeedOptions = {})
     im_user_name, im_password, vip_status, video_chat_status, coin, online, extra, created_at)
     VALUES (@id, @mobile, '', @name, @avatar, @gender, @birthday, @age, @city, @description, 20,
     @im_user_name, @im_password, @vip_status, 1, 500, @online, '{}', @created_at)`);
-  const profile = db.prepare(`INSERT OR IGNORE INTO home_profiles (user_id, job, height, weight, constellation, certification, popularity, lat, lng)
-    VALUES (@user_id, @job, @height, @weight, @constellation, @certification, @popularity, @lat, @lng)`);
+  const profile = homeProfileInsert(db);
   let added = 0;
   db.transaction(() => {
     for (let k = 0; k < count; k++) {
@@ -96,25 +98,25 @@ export function seedHomeUsers(db: Database.Database, opts: HomeSeedOptions = {})
       });
       if (!r.changes) continue;
       added++;
-      profile.run(profileFor(n, id, gender, lat, lng));
+      addProfile(db, profile, n, id, gender, lat, lng);
     }
   })();
   if (opts.first === undefined) addProfilesToOthers(db);
   return added;
 }
 
-function profileFor(n: number, id: string, gender: number, lat: number | null, lng: number | null) {
-  return {
-    user_id: id,
-    job: JOBS[n % JOBS.length],
-    height: gender === 1 ? 168 + (n % 20) : 155 + (n % 15),
-    weight: gender === 1 ? 60 + (n % 25) : 44 + (n % 15),
-    constellation: SIGNS[n % SIGNS.length],
-    certification: n % 3 === 1 ? 1 : 0,
-    popularity: (n * 7919) % 1000,
-    lat,
-    lng,
-  };
+function homeProfileInsert(db: Database.Database) {
+  return db.prepare(`INSERT OR IGNORE INTO home_profiles (user_id, certification, popularity, lat, lng)
+    VALUES (@user_id, @certification, @popularity, @lat, @lng)`);
+}
+
+function addProfile(db: Database.Database, insert: Database.Statement, n: number, id: string, gender: number, lat: number | null, lng: number | null): void {
+  insert.run({ user_id: id, certification: n % 3 === 1 ? 1 : 0, popularity: (n * 7919) % 1000, lat, lng });
+  addChoices(db, id, {
+    job: String(1 + (n % JOB_LABELS.length)),
+    height: String(gender === 1 ? 168 + (n % 20) : 155 + (n % 15)),
+    weight: String(gender === 1 ? 60 + (n % 25) : 44 + (n % 15)),
+  });
 }
 
 /** People seeded before the home lists existed get the keys the cards show and a position in their city. */
@@ -122,14 +124,13 @@ function addProfilesToOthers(db: Database.Database): void {
   const rows = db
     .prepare("SELECT u.id, u.gender, u.city FROM users u LEFT JOIN home_profiles p ON p.user_id = u.id WHERE p.user_id IS NULL AND u.status = 20 AND u.id NOT IN ('8888', '7777')")
     .all() as { id: string; gender: number; city: string }[];
-  const profile = db.prepare(`INSERT OR IGNORE INTO home_profiles (user_id, job, height, weight, constellation, certification, popularity, lat, lng)
-    VALUES (@user_id, @job, @height, @weight, @constellation, @certification, @popularity, @lat, @lng)`);
+  const profile = homeProfileInsert(db);
   for (const u of rows) {
     const n = Number(u.id) - 100000;
     const place = HOME_CITIES.find((c) => c.city === u.city);
     const lat = place ? place.lat + (((n * 37) % 200) - 100) / 550 : null;
     const lng = place ? place.lng + (((n * 53) % 200) - 100) / 480 : null;
-    profile.run(profileFor(n, u.id, u.gender, lat, lng));
+    addProfile(db, profile, n, u.id, u.gender, lat, lng);
   }
 }
 

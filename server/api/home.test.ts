@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { homeSeedUserId } from '../seed_home';
 import { standin, type Session } from '../test_kit';
 import { cityKey, distanceText, parseUserFilter, PAGE_SIZE } from './home';
+import { starSign } from '../../src/bean/profile_data';
 
 const stand = standin();
 const { ctx, api } = stand;
@@ -16,7 +17,10 @@ async function get(s: Session, path: string, params: Record<string, string> = {}
 }
 const list = (s: Session, tab: string, offset: number, filter = DEFAULT_FILTER) => get(s, '/home/user/list/' + tab, { offset: String(offset), userFilter: filter });
 const ids = (r: { data: any }) => (r.data.list as { id: string }[]).map((u) => u.id);
-const row = (id: string) => ctx.db.prepare('SELECT u.age, u.city, u.online, p.constellation FROM users u LEFT JOIN home_profiles p ON p.user_id = u.id WHERE u.id = ?').get(id) as any;
+const row = (id: string) => {
+  const u = ctx.db.prepare('SELECT age, city, online, birthday FROM users WHERE id = ?').get(id) as any;
+  return { ...u, constellation: starSign(u.birthday) };
+};
 
 describe('the lists want a signed header and a live session', () => {
   it.each(['/home/user/list/filter', '/home/user/list/location', '/home/user/list/online', '/user/banners'])('%s', async (path) => {
@@ -84,6 +88,7 @@ describe('what each list holds', () => {
       expect(u.age).toBeLessThanOrEqual(30);
       expect(u.constellation).toBe('双子座');
     }
+    expect(r.data.list.map((u: { constellation: string }) => u.constellation)).toEqual(ids(r).map(() => '双子座'));
   });
 
   it('推荐 puts online users first when asked', async () => {

@@ -3,6 +3,8 @@ import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import { fail, ok } from '../envelope';
 import { cachedStatement } from '../statements';
+import { shownFacts, USER_PROFILES_SCHEMA } from '../profile_store';
+import { starSign } from '../../src/bean/profile_data';
 import { HOME_SCHEMA, seedBannerSvg, seedHomeUsers, seedPhotoSvg } from '../seed_home';
 
 // The home tab's lists ("推荐", "同城", "在线") and its banners. A list page holds 20 users, never the caller
@@ -34,10 +36,8 @@ interface Row {
   description: string;
   vip_status: number;
   online: number;
-  job: string | null;
-  height: number | null;
-  weight: number | null;
-  constellation: string | null;
+  birthday: string;
+  choices: string | null;
   certification: number | null;
   lat: number | null;
   lng: number | null;
@@ -92,6 +92,9 @@ export const homeRoutes: RouteModule = (app, ctx) => {
   db.exec(HOME_SCHEMA);
   // The lists' own order, read off in order: a page costs its rows, not a sort of everyone.
   db.exec('CREATE INDEX IF NOT EXISTS users_home_order ON users(CAST(id AS INTEGER)) WHERE status = 20');
+  db.exec(USER_PROFILES_SCHEMA);
+  // The filter's sign is the birthday's, as the cards show it.
+  db.function('star_sign', { deterministic: true }, (birthday: unknown) => starSign(birthday));
   // Test mode: the next banner or list request of a user fails, once.
   const failNext = new Map<string, Failure>();
 
@@ -99,6 +102,7 @@ export const homeRoutes: RouteModule = (app, ctx) => {
   const ownCity = db.prepare('SELECT city FROM users WHERE id = ?');
 
   function userRecord(row: Row, from: { lat: number; lng: number } | undefined) {
+    const facts = shownFacts(row.choices, row.birthday);
     const here = row.lat != null && row.lng != null ? { lat: row.lat, lng: row.lng } : null;
     return {
       id: row.id,
@@ -112,16 +116,16 @@ export const homeRoutes: RouteModule = (app, ctx) => {
       certification: row.certification ?? 0,
       vipStatus: row.vip_status,
       description: row.description,
-      job: row.job ?? '',
-      heightStr: row.height ? row.height + 'cm' : '',
-      weightStr: row.weight ? row.weight + 'kg' : '',
-      constellation: row.constellation ?? '',
+      job: facts.job,
+      heightStr: facts.height,
+      weightStr: facts.weight,
+      constellation: facts.constellation,
     };
   }
 
-  const SELECT = `SELECT u.id, u.name, u.avatar, u.gender, u.age, u.city, u.description, u.vip_status, u.online,
-      p.job, p.height, p.weight, p.constellation, p.certification, p.lat, p.lng
-    FROM users u LEFT JOIN home_profiles p ON p.user_id = u.id`;
+  const SELECT = `SELECT u.id, u.name, u.avatar, u.gender, u.age, u.city, u.description, u.vip_status, u.online, u.birthday,
+      pr.choices, p.certification, p.lat, p.lng
+    FROM users u LEFT JOIN home_profiles p ON p.user_id = u.id LEFT JOIN user_profiles pr ON pr.user_id = u.id`;
   // Only people who finished onboarding; the service accounts are not people to meet.
   const BASE = `u.status = 20 AND u.id NOT IN ('8888', '7777') AND u.id != @me
     AND u.id NOT IN (SELECT target_id FROM blocks WHERE user_id = @me)`;
@@ -142,7 +146,7 @@ export const homeRoutes: RouteModule = (app, ctx) => {
         args.maxAge = f.maxAge;
       }
       if (f.constellation) {
-        where.push('p.constellation = @sign');
+        where.push('star_sign(u.birthday) = @sign');
         args.sign = f.constellation;
       }
       if (f.activeStatus === 1) order.push('u.online DESC');

@@ -5,6 +5,7 @@ import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
 import { fail, ok } from '../envelope';
+import { shownFacts } from '../profile_store';
 import { homeSeedUserId, HOME_SEED_COUNT } from '../seed_home';
 import { ensurePostTable, postJson, postsOf } from '../seed_posts';
 import { GIFTS, giftAsset } from './gift';
@@ -115,18 +116,15 @@ interface UserRow {
   description: string;
   vip_status: number;
   im_user_name: string;
-  job: string | null;
-  height: number | null;
-  weight: number | null;
-  constellation: string | null;
+  birthday: string;
+  choices: string | null;
 }
 
 function userRow(db: DB, id: string): UserRow | undefined {
   return db
     .prepare(
-      `SELECT u.id, u.name, u.avatar, u.gender, u.age, u.city, u.description, u.vip_status, u.im_user_name,
-         p.job, p.height, p.weight, p.constellation
-       FROM users u LEFT JOIN home_profiles p ON p.user_id = u.id WHERE u.id = ? AND u.status = 20`,
+      `SELECT u.id, u.name, u.avatar, u.gender, u.age, u.city, u.description, u.vip_status, u.im_user_name, u.birthday, p.choices
+       FROM users u LEFT JOIN user_profiles p ON p.user_id = u.id WHERE u.id = ? AND u.status = 20`,
     )
     .get(id) as UserRow | undefined;
 }
@@ -135,7 +133,8 @@ function userRow(db: DB, id: string): UserRow | undefined {
 export function targetUserJson(ctx: StandinContext, callerId: string, u: UserRow) {
   const db = ctx.db;
   const n = Number(u.id) - 100000;
-  const labels = [u.job, u.height ? u.height + 'cm' : '', u.weight ? u.weight + 'kg' : '', u.constellation, u.city].filter((x): x is string => !!x);
+  const f = shownFacts(u.choices, u.birthday);
+  const labels = [f.job, f.height, f.weight, f.constellation, u.city].filter((x) => !!x);
   const posts = postsOf(db, u.id, callerId, POSTS_ON_PROFILE).map((p) => postJson(ctx.config.apiOrigin, p));
   const close = db
     .prepare(

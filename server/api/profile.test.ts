@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { standin } from '../test_kit';
-import { BAD_AVATAR, BAD_BIRTH, BAD_CHOICE, BAD_DESCRIPTION, BAD_NAME, BAD_WECHAT, CHOICE_KEYS, PROFILE_PATH, PROFILE_SEED, realDate } from './profile';
+import { starSign } from '../../src/bean/profile_data';
+import { openDb } from '../db';
+import { homeSeedUserId } from '../seed_home';
+import { BAD_AVATAR, BAD_BIRTH, BAD_CHOICE, BAD_DESCRIPTION, BAD_NAME, BAD_WECHAT, CHOICE_KEYS, ensureProfileTable, PROFILE_PATH, PROFILE_SEED, realDate } from './profile';
 
 const stand = standin({ dataDir: 'profile-' });
 const { ctx, api } = stand;
@@ -131,4 +134,74 @@ describe('realDate', () => {
     ['1995-03-07T00:00', null],
     ['', null],
   ])('%j', (text, want) => expect(realDate(text)).toBe(want));
+});
+
+describe('one stored profile, read everywhere', () => {
+  const user = homeSeedUserId(13);
+  const viewer = homeSeedUserId(14);
+
+  it('job, height, weight and birthday saved in the editor reach the profile page and the home lists; the sign follows the birthday', async () => {
+    const before = (await stand.call(viewer, { method: 'GET', url: '/user/info/target?targetUserId=' + user })).body.data.labels as string[];
+    expect(before).toContain(starSign((ctx.db.prepare('SELECT birthday FROM users WHERE id = ?').get(user) as { birthday: string }).birthday));
+    expect((await save(user, { job: '3', height: '181', weight: '72', birth: '1990-08-01' })).code).toBe(0);
+
+    const { data } = await load(user);
+    expect([data.job, data.height, data.weight, data.birth]).toEqual(['3', '181', '72', '1990-08-01']);
+    const labels = (await stand.call(viewer, { method: 'GET', url: '/user/info/target?targetUserId=' + user })).body.data.labels;
+    expect(labels.slice(0, 4)).toEqual(['移动互联网', '181cm', '72kg', '狮子座']);
+
+    const age = (ctx.db.prepare('SELECT age FROM users WHERE id = ?').get(user) as { age: number }).age;
+    const filter = JSON.stringify({ minAge: age, maxAge: age, constellation: '狮子座', distance: 1 });
+    const res = await stand.call(viewer, { method: 'GET', url: '/home/user/list/filter?offset=0&userFilter=' + encodeURIComponent(filter) });
+    const card = (res.body.data.list as { id: string }[]).find((u) => u.id === user);
+    expect(card).toMatchObject({ job: '移动互联网', heightStr: '181cm', weightStr: '72kg', constellation: '狮子座' });
+    const other = JSON.stringify({ minAge: age, maxAge: age, constellation: '白羊座', distance: 1 });
+    const none = await stand.call(viewer, { method: 'GET', url: '/home/user/list/filter?offset=0&userFilter=' + encodeURIComponent(other) });
+    expect((none.body.data.list as { id: string }[]).map((u) => u.id)).not.toContain(user);
+  });
+
+  it('a value no option has, and no birthday, show nothing', async () => {
+    const { body } = await stand.call(viewer, { method: 'GET', url: '/user/info/target?targetUserId=' + PROFILE_SEED.full });
+    expect(body.data.labels).not.toContain('300kg');
+    expect(body.data.labels).toContain('151cm');
+    expect(body.data.labels).toContain('双鱼座');
+  });
+});
+
+describe('a store from before the one profile', () => {
+  it('moves job, height and weight from the home lists into the stored profile; what the user chose wins; the old sign goes', () => {
+    const db = openDb(':memory:');
+    // The contacts the seeded WeChat id goes to (the unlock routes make them in a running stand-in).
+    db.exec('CREATE TABLE user_contacts (user_id TEXT PRIMARY KEY, wechat TEXT NOT NULL, show_hint INTEGER NOT NULL DEFAULT 1)');
+    const [a, b] = [homeSeedUserId(21), homeSeedUserId(22)];
+    db.prepare("UPDATE home_profiles SET job = '护士', height = 160, weight = 50, constellation = '白羊座' WHERE user_id = ?").run(a);
+    db.prepare("UPDATE home_profiles SET job = '智能硬件', height = 0, weight = 0, constellation = '金牛座' WHERE user_id = ?").run(b);
+    db.prepare('DELETE FROM user_profiles WHERE user_id = ?').run(a);
+    db.prepare(`UPDATE user_profiles SET choices = '{"job":"5","weight":"66"}' WHERE user_id = ?`).run(b);
+    ensureProfileTable(db);
+    const choices = (id: string) => JSON.parse((db.prepare('SELECT choices FROM user_profiles WHERE user_id = ?').get(id) as { choices: string }).choices);
+    expect(choices(a)).toEqual({ job: '9', height: '160', weight: '50' });
+    expect(choices(b)).toEqual({ job: '5', weight: '66' });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM home_profiles WHERE job != '' OR height > 0 OR weight > 0 OR constellation != ''").get()).toEqual({ n: 0 });
+    // The seeded editor profiles are made once: a second start changes nothing.
+    db.prepare(`UPDATE user_profiles SET choices = '{"job":"1"}' WHERE user_id = ?`).run(PROFILE_SEED.full);
+    ensureProfileTable(db);
+    expect(choices(PROFILE_SEED.full)).toEqual({ job: '1' });
+    db.close();
+  });
+});
+
+describe('star signs', () => {
+  it.each([
+    ['1995-03-07', '双鱼座'],
+    ['1995-03-21', '白羊座'],
+    ['2000-12-22', '摩羯座'],
+    ['2001-1-19', '摩羯座'],
+    ['2001-01-20', '水瓶座'],
+    ['1990-08-01', '狮子座'],
+    ['1990-02-30', ''],
+    ['', ''],
+  ])('%s: "%s"', (birthday, sign) => {
+    expect(starSign(birthday)).toBe(sign);
+  });
 });

@@ -4,12 +4,13 @@ import { qs, type RouteModule, type StandinContext } from '../context';
 import { nextUserId, type DB } from '../db';
 import { fail, ok } from '../envelope';
 import { checkTypedText, unsupportedCharsMsg } from '../text';
+import { choicesOf as parseChoices, HEIGHT_CODES, moveHomeFacts, USER_PROFILES_SCHEMA, WEIGHT_CODES } from '../profile_store';
 import { seedUserId } from '../seed';
 import { avatarNoteOf, ensurePhotoTable, photoJson, photosOf } from './photo';
 
-// The profile editor's record and its save. Texts and birthday live on the user, the ten choices beside it,
-// and the WeChat id in the contacts that others unlock (so registered after those). A save is checked
-// whole and then stored whole, or not at all.
+// The profile editor's record and its save. Texts and birthday live on the user, the ten choices beside it
+// (the one stored profile every screen reads, see profile_store), and the WeChat id in the contacts that
+// others unlock (so registered after those). A save is checked whole and then stored whole, or not at all.
 
 export const PROFILE_PATH = '/user/modify/info';
 
@@ -28,8 +29,8 @@ export const CHOICE_OPTIONS: Readonly<Record<string, readonly [string, string][]
   marryStatus: [['1', '单身'], ['2', '离异'], ['3', '丧偶']],
   income: [['1', '5万以下'], ['2', '5-10万'], ['3', '10-20万'], ['4', '20-50万'], ['5', '50万以上']],
   bodyType: [['1', '苗条'], ['2', '匀称'], ['3', '健壮'], ['4', '丰满']],
-  height: Array.from({ length: 51 }, (_, i) => [String(150 + i), `${150 + i}cm`] as [string, string]),
-  weight: Array.from({ length: 61 }, (_, i) => [String(40 + i), `${40 + i}kg`] as [string, string]),
+  height: HEIGHT_CODES.map((c) => [c, `${c}cm`] as [string, string]),
+  weight: WEIGHT_CODES.map((c) => [c, `${c}kg`] as [string, string]),
 };
 /** The job codes the app offers by default. */
 export const JOB_CODES = Array.from({ length: 16 }, (_, i) => String(i + 1));
@@ -51,12 +52,7 @@ export const PROFILE_SEED = {
   unmatched: { key: 'weight', value: '300' },
 };
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS user_profiles (
-  user_id TEXT PRIMARY KEY,
-  choices TEXT NOT NULL DEFAULT '{}'
-);
-`;
+const SCHEMA = USER_PROFILES_SCHEMA + 'CREATE TABLE IF NOT EXISTS profile_editor_seeded (done INTEGER);';
 
 interface ProfileRow {
   id: string;
@@ -73,23 +69,31 @@ function absolute(ctx: StandinContext, url: string): string {
   return url.startsWith('/') ? ctx.config.apiOrigin + url : url;
 }
 
-/** Creates the table where missing; a table made here for the first time gets the seeded profiles. */
+/**
+ * Creates the table where missing and moves in what older stores kept with the home lists; the seeded
+ * profiles are made once (a store whose full profile was seeded before the mark counts as done).
+ */
 export function ensureProfileTable(db: DB): void {
-  const existed = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_profiles'").get();
   db.exec(SCHEMA);
-  if (existed) return;
-  ensurePhotoTable(db);
+  moveHomeFacts(db);
+  if (db.prepare('SELECT 1 FROM profile_editor_seeded').get()) return;
   const full = PROFILE_SEED.full;
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(full)) return;
+  const seededBefore = parseChoices((db.prepare('SELECT choices FROM user_profiles WHERE user_id = ?').get(full) as { choices: string } | undefined)?.choices).selfAdvantage;
+  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(full) || seededBefore) {
+    db.prepare('INSERT INTO profile_editor_seeded (done) VALUES (1)').run();
+    return;
+  }
+  ensurePhotoTable(db);
   const choices: Record<string, string> = { job: '2' };
   for (const [k, opts] of Object.entries(CHOICE_OPTIONS)) choices[k] = opts[1][0];
   choices[PROFILE_SEED.unmatched.key] = PROFILE_SEED.unmatched.value;
   db.transaction(() => {
     db.prepare("UPDATE users SET birthday = '1995-03-07', description = '喜欢旅行和摄影，周末常去爬山。' WHERE id = ?").run(full);
-    db.prepare('INSERT INTO user_profiles (user_id, choices) VALUES (?, ?)').run(full, JSON.stringify(choices));
+    db.prepare('INSERT INTO user_profiles (user_id, choices) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET choices = excluded.choices').run(full, JSON.stringify(choices));
     setWechat(db, full, 'wx_hill95');
     const now = Date.now();
     for (let i = 1; i <= 2; i++) db.prepare('INSERT INTO user_photos (user_id, photo_url, created_at) VALUES (?, ?, ?)').run(full, `/seed/photo/${full}_${i}.svg`, now);
+    db.prepare('INSERT INTO profile_editor_seeded (done) VALUES (1)').run();
   })();
   emptyProfileUser(db, PROFILE_SEED.emptyMobile, '新来的');
 }
@@ -129,12 +133,7 @@ function readRow(db: DB, userId: string): ProfileRow | undefined {
 }
 
 function choicesOf(row: ProfileRow): Record<string, string> {
-  try {
-    const v = JSON.parse(row.choices ?? '{}');
-    return v && typeof v === 'object' ? v : {};
-  } catch {
-    return {};
-  }
+  return parseChoices(row.choices);
 }
 
 /** A real calendar date written YYYY-MM-DD (month and day may have one digit), padded; null otherwise. */

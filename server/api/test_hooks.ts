@@ -19,6 +19,8 @@ export const testHookRoutes: RouteModule = (app, ctx) => {
       | { id: string; name: string; avatar: string; status: number; gender: number; im_user_name: string; im_password: string }
       | undefined;
     if (!user) return fail('no such user');
+    // The avatar as a sign-in reply gives it: a full address, never the stored path.
+    if (user.avatar.startsWith('/')) user.avatar = ctx.config.apiOrigin + user.avatar;
     return ok({ userId: user.id, token: issueSession(ctx, user.id), user });
   });
   app.post('/__test/user/balance', async (req) => {

@@ -11,6 +11,8 @@ import { PicturePicker } from '../platform/picture_picker';
 import { PictureSize } from '../platform/picture_size';
 import { FakeVoiceRecorder } from '../platform/voice_recorder';
 import { settle, watchNavigation, type Nav } from '../pages/mine/mine_test_kit';
+import { AppNavigator } from '../platform/navigator';
+import { CoinChange } from '../util/coin_change';
 import { DialogUtil } from '../util/dialog_util';
 import { MsgUtil } from '../util/msg_util';
 import { AVATAR, NICK_NAME, VXSPUtil } from '../util/vx_sp_util';
@@ -76,7 +78,9 @@ function status(fields: Record<string, unknown> = {}): VipChatStatus {
   return VipChatStatus.fromJson({ coinBalance: 100, vipStatus: 0, firstPay: 0, chargeDesc: '充值有礼包', vipMember: { price: 5, originPrice: 10 }, ...fields });
 }
 
-async function chat(opts: { id?: string; type?: ChatType; name?: string; chatStatus?: VipChatStatus | null; extra?: unknown; mount?: boolean } = {}): Promise<_ChatPageState> {
+async function chat(
+  opts: { id?: string; type?: ChatType; name?: string; chatStatus?: VipChatStatus | null; extra?: unknown; mount?: boolean; isTop?: () => boolean } = {},
+): Promise<_ChatPageState> {
   const conv = (await im.getConversation(opts.id ?? PEER, opts.type ?? 'Chat')) as ImConversation;
   if (opts.name) await conv.setName(opts.name);
   const props: ChatPageProps = { name: opts.name ?? '', conversation: conv, avatar: 'http://pics/peer.png' };
@@ -85,7 +89,7 @@ async function chat(opts: { id?: string; type?: ChatType; name?: string; chatSta
   const s = new _ChatPageState(props);
   open.push(s);
   if (opts.mount !== false) {
-    s.context = nav.context;
+    s.context = opts.isTop ? { ...nav.context, isTop: opts.isTop } : nav.context;
     s._mount();
     await settle();
   }
@@ -140,6 +144,78 @@ describe('the status record', () => {
   it('the route record is used and nothing is fetched', async () => {
     await chat({ chatStatus: status() });
     expect(asked('/user/chat/status')).toEqual([]);
+  });
+});
+
+describe('the status record after coins changed elsewhere', () => {
+  /** A page over the chat and its closing, as the page stack reports them. */
+  async function coverAndUncover(cover: (covered: boolean) => void, meanwhile: () => void) {
+    cover(true);
+    const closed = AppNavigator.push({ name: 'MineTaskPage', build: () => null });
+    meanwhile();
+    cover(false);
+    AppNavigator.top()!.pop();
+    await closed;
+    await settle();
+  }
+
+  it('coming back on top reads it again: a text refused at 0 coins goes after earning, in the same chat', async () => {
+    setBalance(ME, 0);
+    let top = true;
+    const s = await chat({ chatStatus: null, isTop: () => top });
+    s.textController.text = '在吗';
+    s.sendBtnOnTap('在吗');
+    expect(payDialogs).toHaveLength(1);
+    expect(s.textController.text).toBe('在吗');
+    standin.requests.length = 0;
+    await coverAndUncover((c) => (top = !c), () => setBalance(ME, 500));
+    expect(asked('/user/chat/status')).toHaveLength(1);
+    expect(s.chatStatus?.coinBalance).toBe(500);
+    s.sendBtnOnTap(s.textController.text);
+    await settle();
+    expect(payDialogs).toHaveLength(1);
+    expect(texts(s)).toEqual(['在吗']);
+    expect(s.textController.text).toBe('');
+  });
+
+  it('a refusal waits for the record read again after a coin change; it still refuses when coins stay short', async () => {
+    setBalance(ME, 0);
+    const s = await chat({ chatStatus: null });
+    setBalance(ME, 500);
+    CoinChange.mark();
+    s.textController.text = '你好';
+    s.sendBtnOnTap('你好');
+    expect(payDialogs).toEqual([]);
+    await settle();
+    expect(payDialogs).toEqual([]);
+    expect(texts(s)).toEqual(['你好']);
+
+    setBalance(ME, 0);
+    s.chatStatus!.coinBalance = 0;
+    CoinChange.mark();
+    s.textController.text = '还在吗';
+    s.sendBtnOnTap('还在吗');
+    await settle();
+    expect(payDialogs).toHaveLength(1);
+    expect(texts(s)).toEqual(['你好']);
+    expect(s.textController.text).toBe('还在吗');
+  });
+
+  it('a record read after the last change is trusted without a request; a room reads none', async () => {
+    setBalance(ME, 0);
+    CoinChange.mark();
+    const s = await chat({ chatStatus: null });
+    standin.requests.length = 0;
+    s.sendBtnOnTap('在吗');
+    await settle();
+    expect(payDialogs).toHaveLength(1);
+    expect(asked('/user/chat/status')).toEqual([]);
+    let top = true;
+    const room = await chat({ id: ROOM, type: 'ChatRoom', isTop: () => top });
+    standin.requests.length = 0;
+    await coverAndUncover((c) => (top = !c), () => {});
+    expect(asked('/user/chat/status')).toEqual([]);
+    expect(room.mounted).toBe(true);
   });
 });
 

@@ -13,9 +13,11 @@ import { imClient } from '../platform/im/im';
 import type { ChatListener, ChatRoomListener, ImConversation } from '../platform/im/im_client';
 import { ImError, ImMessage, type ChatType } from '../platform/im/im_message';
 import { Media } from '../platform/media';
+import { AppNavigator } from '../platform/navigator';
 import { Permissions } from '../platform/permissions';
 import { PicturePicker, type PickedPicture } from '../platform/picture_picker';
 import { PictureSize } from '../platform/picture_size';
+import { CoinChange } from '../util/coin_change';
 import { CommonUtil } from '../util/common_util';
 import type { DialogHandle } from '../util/dialog_layer';
 import { DialogUtil } from '../util/dialog_util';
@@ -113,6 +115,11 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   readonly pageName = 'ChatPage';
 
   chatStatus: VipChatStatus | null;
+  /** `CoinChange.count` when the status record was asked for; -1 while the record came with the route. */
+  chatStatusCount = -1;
+  /** The status record being read again; one at a time. */
+  private statusReload: Promise<void> | null = null;
+  private unwatchStatus: (() => void)[] = [];
   /** The messages shown, oldest first. */
   messageList: ImMessage[] = [];
   isChatRoom = false;
@@ -258,8 +265,11 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
       this.sourceUserName = str(extra.source_user_name);
       this.sourceUserAvatar = str(extra.source_user_avatar);
     }
-    if (this.props.chatStatus) this.chatStatus = this.props.chatStatus;
-    else void this.checkAndInitVip(this.conversationId);
+    if (this.props.chatStatus) {
+      this.chatStatus = this.props.chatStatus;
+      this.chatStatusCount = CoinChange.count;
+    } else void this.checkAndInitVip(this.conversationId);
+    this._watchChatStatus();
     msg.addListener(this);
     this.conversation.markAllMessagesAsRead().catch((e) => console.log('markAllMessagesAsRead', e));
     // The list calls onScrollTop whenever it stands at its top.
@@ -285,6 +295,8 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     msg.removeListener(this);
     for (const t of this.timers) Clock.clearTimeout(t);
     this.timers.clear();
+    for (const off of this.unwatchStatus) off();
+    this.unwatchStatus = [];
     this.scroller = null;
     this.textController.focusNode.unfocus();
     this._disposeGiftAnimation();
@@ -417,13 +429,58 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
 
   async checkAndInitVip(targetUserId: string): Promise<void> {
     if (this.chatStatus) return;
+    if (this.statusReload) return this.statusReload;
+    await this._readChatStatus(targetUserId);
+  }
+
+  /** Reads the status record afresh (one request at a time); a failed read keeps the record held. */
+  reloadChatStatus(): Promise<void> {
+    return (this.statusReload ??= this._readChatStatus(this.conversationId));
+  }
+
+  private async _readChatStatus(targetUserId: string): Promise<void> {
+    const count = CoinChange.count;
     try {
-      this.chatStatus = await VipUtil.vipCommon.getUserChatStatus(targetUserId);
-      console.log('coinBalance=' + this.chatStatus.coinBalance);
+      const status = await VipUtil.vipCommon.getUserChatStatus(targetUserId);
+      this.chatStatus = status;
+      this.chatStatusCount = count;
+      console.log('coinBalance=' + status.coinBalance);
     } catch (e) {
       // No record: sends are dropped until a later fetch brings one.
       console.log('chat status failed', e instanceof Error ? e.message : e);
+    } finally {
+      this.statusReload = null;
     }
+  }
+
+  /** The record was read before the last coin change this process knows of, or is being read again. */
+  get chatStatusStale(): boolean {
+    return this.statusReload != null || (this.chatStatus != null && this.chatStatusCount < CoinChange.count);
+  }
+
+  /** A fresh record before a decision that rests on the balance. */
+  async _freshChatStatus(): Promise<void> {
+    if (this.statusReload) await this.statusReload;
+    if (this.chatStatus && this.chatStatusCount < CoinChange.count) await this.reloadChatStatus();
+  }
+
+  /**
+   * The balance moves on other screens (tasks, red packets, top-ups): the record is read again when this
+   * page comes back on top and whenever coins change while it is covered.
+   */
+  _watchChatStatus(): void {
+    if (this.isChatRoom) return;
+    let wasTop = this.context.isTop();
+    this.unwatchStatus.push(
+      AppNavigator.subscribe(() => {
+        const top = this.context.isTop();
+        if (top && !wasTop && this.mounted) void this.reloadChatStatus();
+        wasTop = top;
+      }),
+      CoinChange.subscribe(() => {
+        if (this.mounted) void this.reloadChatStatus();
+      }),
+    );
   }
 
   async checkAndUpdateEnergy(targetUserId: string): Promise<void> {
@@ -551,6 +608,17 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   }
 
   _clickPhrases(text: string): void {
+    // Coins changed since the record was read: the decision waits for the record read again.
+    if (this.chatStatusStale) {
+      void this._freshChatStatus().then(() => {
+        if (this.mounted) this._sendText(text);
+      });
+      return;
+    }
+    this._sendText(text);
+  }
+
+  private _sendText(text: string): void {
     const message = ImMessage.createTxtSendMessage(this.conversationId, text);
     const taken = this._sendMessage(message, 'textIM');
     this._setStateAndMoreToListViewEnd();
@@ -609,6 +677,8 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     const r = await this.stopRecording();
     if (!this.mounted) return revoke(r.path);
     if (r.path && r.duration > 0) {
+      if (this.chatStatusStale) await this._freshChatStatus();
+      if (!this.mounted) return revoke(r.path);
       const message = ImMessage.createVoiceSendMessage(this.conversationId, r.path, r.duration);
       if (!this._sendMessage(message, 'voiceIM')) revoke(r.path);
     } else {
@@ -662,6 +732,11 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
       if (this.mounted) ToastUtil.showToast(UNREADABLE_PICTURE);
       return;
     }
+    if (!this.mounted) {
+      this.sendingPicture = false;
+      return;
+    }
+    if (this.chatStatusStale) await this._freshChatStatus();
     if (!this.mounted) {
       this.sendingPicture = false;
       return;

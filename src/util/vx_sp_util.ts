@@ -263,7 +263,7 @@ export class VXSPUtil {
    * changed (the record is written at sign-in, before the onboarding fills it in). The member keeps its
    * place and its other fields; nothing happens while no stored account is signed in.
    */
-  static updateCurrentAccount(change: Partial<Pick<StoredAccount, 'nickName' | 'avatar' | 'userStatus'>>): void {
+  static updateCurrentAccount(change: Partial<Pick<StoredAccount, 'nickName' | 'avatar' | 'userStatus' | 'gender'>>): void {
     const id = VXSPUtil.getUserId();
     const map = VXSPUtil.getAccounts();
     const acc = id ? map.get(id) : undefined;
@@ -271,6 +271,7 @@ export class VXSPUtil {
     if (change.nickName !== undefined) acc.nickName = change.nickName;
     if (change.avatar !== undefined) acc.avatar = change.avatar;
     if (change.userStatus !== undefined) acc.userStatus = change.userStatus;
+    if (change.gender !== undefined) acc.gender = change.gender;
     VXSPUtil.writeAccounts(map);
   }
 

@@ -2,6 +2,7 @@ import { AppConfig } from '../config';
 import { HttpCommon } from '../http/http_common';
 import { StateBase, useVXState } from './state/state_base';
 import { Clock } from '../platform/clock';
+import { CoinChange } from '../util/coin_change';
 import { CommonUtil } from '../util/common_util';
 import { LoadAssetImage } from '../util/image_utils';
 import { sFontSize, sWidth } from '../util/screen_util';
@@ -58,6 +59,8 @@ export class _RedBagViewState extends StateBase<RedBagViewProps> {
       ToastUtil.showToast('领取失败,请稍后重试');
       return;
     }
+    // The server paid it (or had already): a chat's balance is to be read again.
+    CoinChange.mark();
     this.setState(() => {
       this.reward = Number.isFinite(Number(data.reward)) ? Number(data.reward) : 0;
       this.status = status;

@@ -4,7 +4,7 @@ import { PicturePicker } from '../../platform/picture_picker';
 import { PictureSize } from '../../platform/picture_size';
 import { UNREADABLE_PICTURE } from '../../util/readable_picture';
 import { OssUtil, type UploadFile } from '../../util/oss_util';
-import { AVATAR, NICK_NAME, USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
+import { AVATAR, GENDER, NICK_NAME, USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
 import { _GenderPage, birthText, UPLOAD_FAILED_TOAST, UPLOAD_PENDING_TOAST } from './gender_page';
 import { answer, fakeContext, recordRequests, settle, signedInStore, spyOnUi, type Spies, runFakeApi } from './onboarding_test_kit';
 
@@ -146,14 +146,18 @@ describe('saveData', () => {
     expect(ui.routes).toEqual([route]);
   });
 
-  it('a saved profile reaches the stored account (name, avatar, status) and the own profile cache', async () => {
+  it.each([
+    { who: 'a woman', gender: 2, avatar: 'http://bucket/a.png' },
+    { who: 'a man without avatar', gender: 1, avatar: '' },
+  ])('$who: the saved profile reaches the stored account (name, gender, avatar, status) and the settings', async ({ gender, avatar }) => {
     VXSPUtil.addAccount('100041', 'tk', { name: '', avatar: '', status: 10, gender: 0 });
+    VXSPUtil.preferences.setInt(GENDER, 0);
     const s = await page();
     answer('post', '/user/register/info', { code: 0, msg: '', data: { status: 13 } });
-    Object.assign(s, { gender: 2, name: '晚风', avatar: 'http://bucket/a.png', birthText: '1995-03-07' });
+    Object.assign(s, { gender, name: '晚风', avatar, birthText: '1995-03-07' });
     await s.saveData();
-    expect(VXSPUtil.getAccounts().get('100041')).toMatchObject({ token: 'tk', nickName: '晚风', avatar: 'http://bucket/a.png', userStatus: 13 });
-    expect([VXSPUtil.preferences.getString(NICK_NAME), VXSPUtil.preferences.getString(AVATAR)]).toEqual(['晚风', 'http://bucket/a.png']);
+    expect(VXSPUtil.getAccounts().get('100041')).toMatchObject({ token: 'tk', nickName: '晚风', avatar, userStatus: 13, gender });
+    expect([VXSPUtil.preferences.getString(NICK_NAME), VXSPUtil.preferences.getString(AVATAR), VXSPUtil.preferences.getInt(GENDER)]).toEqual(['晚风', avatar, gender]);
   });
 
   it('a refused save leaves the stored account as it was', async () => {

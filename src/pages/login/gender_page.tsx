@@ -165,7 +165,7 @@ export class _GenderPage extends StateBase<GenderPageProps> {
       });
       const status = acceptSaveReply(res.data);
       if (status == null) return;
-      keepSavedProfile(this.name, this.avatar);
+      keepSavedProfile(this.name, this.gender, this.avatar);
       routeByUserStatus(this.context, status);
     } catch (e) {
       console.log('register info failed', e instanceof Error ? e.message : e);

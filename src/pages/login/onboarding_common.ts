@@ -2,7 +2,7 @@ import { HttpCommon } from '../../http/http_common';
 import type { PageContext } from '../../platform/navigator';
 import { SignInUtil } from '../../util/sign_in_util';
 import { ToastUtil } from '../../util/toast_util';
-import { AVATAR, NICK_NAME, USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
+import { AVATAR, GENDER, NICK_NAME, USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
 import { firstPageSpec } from '../first_pages';
 
 // What the onboarding steps share: the API address, where a step leads, and the handling of a save's reply.
@@ -56,9 +56,13 @@ export function acceptSaveReply(body: Envelope | null | undefined): number | nul
   return null;
 }
 
-/** The basic profile was saved: the own profile cache and the stored account take its name (and avatar, when sent). */
-export function keepSavedProfile(name: string, avatar?: string): void {
+/**
+ * The basic profile was saved: the own profile cache and the stored account take its name, gender (the
+ * sign-in reply of a new user had none) and avatar, when sent.
+ */
+export function keepSavedProfile(name: string, gender: number, avatar?: string): void {
   VXSPUtil.preferences.setString(NICK_NAME, name);
+  VXSPUtil.preferences.setInt(GENDER, gender);
   if (avatar !== undefined) VXSPUtil.preferences.setString(AVATAR, avatar);
-  VXSPUtil.updateCurrentAccount(avatar === undefined ? { nickName: name } : { nickName: name, avatar });
+  VXSPUtil.updateCurrentAccount(avatar === undefined ? { nickName: name, gender } : { nickName: name, gender, avatar });
 }

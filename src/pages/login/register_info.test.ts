@@ -6,7 +6,8 @@ import { PictureSize } from '../../platform/picture_size';
 import { UNREADABLE_PICTURE } from '../../util/readable_picture';
 import { OssUploadError, OssUtil } from '../../util/oss_util';
 import { account, answer, mount, recordRequests, server, settle, signedInStore, watchNavigation, type Nav, type SeenRequest } from '../mine/mine_test_kit';
-import { AVATAR_UPLOAD_FAILED_TOAST, GENDER_FEMALE, REGISTER_PATH, _RegisterInfo } from './register_info';
+import { GENDER, NICK_NAME, USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
+import { AVATAR_UPLOAD_FAILED_TOAST, GENDER_FEMALE, GENDER_MALE, REGISTER_PATH, _RegisterInfo } from './register_info';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));
 
@@ -108,6 +109,16 @@ describe('the reply', () => {
   it('success opens the main screen over this page', async () => {
     await page().saveUserInfo();
     expect(nav.log).toEqual(['push NavigationPage']);
+  });
+
+  it('success leaves the name, gender and status in the settings and the stored account', async () => {
+    const s = page();
+    s.setName('九');
+    s.setGender(GENDER_MALE);
+    await s.saveUserInfo();
+    const sp = VXSPUtil.preferences;
+    expect([sp.getString(NICK_NAME), sp.getInt(GENDER), sp.getInt(USER_STATUS)]).toEqual(['九', GENDER_MALE, 13]);
+    expect(VXSPUtil.getAccounts().get('100008')).toMatchObject({ nickName: '九', gender: GENDER_MALE, userStatus: 13 });
   });
 
   it.each([

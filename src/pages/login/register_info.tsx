@@ -5,7 +5,7 @@ import { LoadingUtil } from '../../util/loading_util';
 import { OssUtil } from '../../util/oss_util';
 import { ToastUtil } from '../../util/toast_util';
 import { firstPageSpec } from '../first_pages';
-import { keepSavedProfile } from './onboarding_common';
+import { acceptSaveReply, keepSavedProfile, type Envelope } from './onboarding_common';
 import { MineAppBar } from '../mine/mine_app_bar';
 import { useVXState } from '../../view/state/state_base';
 import { VXState } from '../vx_state';
@@ -89,7 +89,7 @@ export class _RegisterInfo extends VXState {
   async saveUserInfo(): Promise<void> {
     const params: Record<string, unknown> = { name: this.name, gender: this.gender };
     if (this.avatarUrl) params.avatar = this.avatarUrl;
-    let body: { code?: unknown } | null = null;
+    let body: Envelope | null = null;
     try {
       body = (await HttpCommon.getDio().post(HttpCommon.url(REGISTER_PATH), null, { params }))?.data ?? null;
     } catch (e) {
@@ -97,7 +97,8 @@ export class _RegisterInfo extends VXState {
       return;
     }
     if (body?.code !== 0) return;
-    keepSavedProfile(this.name, this.avatarUrl ?? undefined);
+    acceptSaveReply(body);
+    keepSavedProfile(this.name, this.gender, this.avatarUrl ?? undefined);
     if (this.mounted) void this.context.push(firstPageSpec('NavigationPage'));
   }
 

@@ -7,6 +7,7 @@ import { DialogUtil } from '../../util/dialog_util';
 import { EVENT_JUMP_HOME, EventBus } from '../../util/event_bus';
 import { answer, mount, recordRequests, server, settle, signedInStore, watchNavigation, type Nav } from './mine_test_kit';
 import { _MineTaskPageState, adCustomData, taskLabel } from './mine_task_page';
+import { CoinChange } from '../../util/coin_change';
 
 let nav: Nav;
 let ads: FakeAds;
@@ -140,10 +141,13 @@ describe('claiming a task worth 50', () => {
     const s = await opened();
     answer(TASK_REWARD_PATH, ok(null));
     const t = s.newUserTaskList![0];
+    const changes = CoinChange.count;
     await s.doTaskReward(t);
     expect(nav.toasts).toEqual(['成功赚到50金币']);
     expect(taskLabel(t)).toMatchObject({ text: '已领取', coin: false });
     expect(s.showLoadingView).toBe(false);
+    // An open chat reads its balance again.
+    expect(CoinChange.count).toBe(changes + 1);
   });
 
   it.each([
@@ -153,9 +157,11 @@ describe('claiming a task worth 50', () => {
     const s = await opened();
     answer(TASK_REWARD_PATH, reply);
     const t = s.newUserTaskList![0];
+    const changes = CoinChange.count;
     await s.doTaskReward(t);
     expect(nav.toasts).toEqual(toasts);
     expect(t.taskStatus).toBe(3);
+    expect(CoinChange.count).toBe(changes);
     expect(s.loading).toBe(false);
   });
 

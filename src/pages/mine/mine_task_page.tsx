@@ -3,6 +3,7 @@ import { AD_REWARD_TRANS_TYPE, AD_TYPE_REWARD_VIDEO, TASK_CLAIMABLE, TASK_CLAIME
 import { HttpCommon } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
 import { Ads, type AdEventArgs } from '../../platform/ads';
+import { CoinChange } from '../../util/coin_change';
 import { CommonUtil } from '../../util/common_util';
 import { DialogUtil } from '../../util/dialog_util';
 import { EVENT_JUMP_HOME, EventBus } from '../../util/event_bus';
@@ -117,11 +118,12 @@ export class _MineTaskPageState extends VXState {
     } catch (e) {
       console.log('task reward failed', e instanceof Error ? e.message : e);
     }
+    const value = entryText(task.value);
+    if (accepted === true) CoinChange.mark();
     if (!this.mounted) {
       this.loading = false;
       return;
     }
-    const value = entryText(task.value);
     if (accepted === true) {
       task.taskStatus = TASK_CLAIMED;
       ToastUtil.showToast('成功赚到' + value + '金币');

@@ -1,5 +1,6 @@
 import { DatePicker, Picker } from 'antd-mobile';
 import { NVBean } from '../../bean/label';
+import { JOB_LABELS } from '../../bean/profile_data';
 import { isMap, type JsonMap } from '../../bean/json_read';
 import { UserPhoto } from '../../bean/user';
 import { HttpCommon } from '../../http/http_common';
@@ -51,10 +52,6 @@ export const CHOICE_ROWS: readonly ChoiceRow[] = [
 ];
 export const CHOICE_KEYS = CHOICE_ROWS.map((r) => r.key);
 
-const JOB_LABELS = [
-  '智能硬件', '软件开发', '移动互联网', '电商教育', '企业金融', '广告营销', '消费文娱', '旅游酒店',
-  '医疗健康', '企业服务', '消费生活', '物流运输', '汽车出行', '房产家居', '通讯电子', '其他',
-];
 export function defaultJobs(): NVBean[] {
   return JOB_LABELS.map((label, i) => new NVBean(label, String(i + 1)));
 }

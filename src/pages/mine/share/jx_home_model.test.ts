@@ -7,7 +7,7 @@ import { Gallery } from '../../../platform/gallery';
 import type { PageContext } from '../../../platform/navigator';
 import { answer, recordRequests, server, settle, signedInStore, watchNavigation, type Nav, type SeenRequest } from '../mine_test_kit';
 import { GlobalKey, JXCommon } from './jx_common';
-import { COPY_FAILED, COPY_OK, MineInviteModel, SAVE_FAILED, SAVE_OK } from './jx_home_model';
+import { COPY_FAILED, COPY_OK, MineInviteModel, SAVE_FAILED, SAVE_OK, SAVE_REPEAT_MS } from './jx_home_model';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));
 
@@ -158,6 +158,42 @@ describe('saving the poster shown', () => {
     finish(null);
     await first;
     expect(capture).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap right after a finished save saves nothing; another poster or a later tap saves', async () => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    try {
+      const m = new MineInviteModel();
+      m.setList(POSTERS);
+      vi.spyOn(JXCommon, 'capturePngToByteData').mockResolvedValue(PNG);
+      vi.spyOn(Gallery, 'requestPermission').mockResolvedValue(true);
+      const save = vi.spyOn(Gallery, 'saveImage').mockResolvedValue({ isSuccess: true });
+      await m.logic.saveImage();
+      vi.advanceTimersByTime(300);
+      await m.logic.saveImage();
+      expect(save).toHaveBeenCalledTimes(1);
+      m.currentIndex = 1;
+      await m.logic.saveImage();
+      expect(save).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(SAVE_REPEAT_MS);
+      await m.logic.saveImage();
+      expect(save).toHaveBeenCalledTimes(3);
+      expect(nav.toasts).toEqual([SAVE_OK, SAVE_OK, SAVE_OK]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failed save may be tried again at once', async () => {
+    const m = new MineInviteModel();
+    m.setList(POSTERS);
+    vi.spyOn(JXCommon, 'capturePngToByteData').mockResolvedValue(PNG);
+    vi.spyOn(Gallery, 'requestPermission').mockResolvedValue(true);
+    const save = vi.spyOn(Gallery, 'saveImage').mockResolvedValueOnce({ isSuccess: false, errorMessage: 'full' }).mockResolvedValue({ isSuccess: true });
+    await m.logic.saveImage();
+    await m.logic.saveImage();
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(nav.toasts).toEqual([SAVE_FAILED, SAVE_OK]);
   });
 
   it('capturing a key whose poster is not on screen gives nothing', async () => {

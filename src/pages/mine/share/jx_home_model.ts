@@ -2,6 +2,7 @@ import { INVITE_PIC_PATH } from '../../../bean/invite_data';
 import { AppConfig } from '../../../config';
 import { HttpCommon } from '../../../http/http_common';
 import { Clipboard } from '../../../platform/clipboard';
+import { Clock } from '../../../platform/clock';
 import type { PageContext } from '../../../platform/navigator';
 import { ToastUtil } from '../../../util/toast_util';
 import { GlobalKey, JXCommon } from './jx_common';
@@ -68,10 +69,14 @@ export const SAVE_OK = '保存成功';
 export const SAVE_FAILED = '保存失败';
 export const COPY_OK = '复制成功';
 export const COPY_FAILED = '复制失败';
+/** A tap on a poster saved this long ago (while its "保存成功" shows) is the same tap again. */
+export const SAVE_REPEAT_MS = 3000;
 
 export class MineInviteLogic {
   private loading = false;
   private saving = false;
+  /** The poster saved last and when: a save is quicker than a double tap. */
+  private lastSaved: { key: GlobalKey; at: number } | null = null;
 
   constructor(private readonly model: MineInviteModel) {}
 
@@ -102,6 +107,8 @@ export class MineInviteLogic {
   async saveImage(): Promise<void> {
     const key = this.model.keys[this.model.currentIndex];
     if (!key || this.saving) return;
+    const last = this.lastSaved;
+    if (last && last.key === key && Clock.now() - last.at < SAVE_REPEAT_MS) return;
     this.saving = true;
     try {
       const bytes = await JXCommon.capturePngToByteData(key);
@@ -111,6 +118,7 @@ export class MineInviteLogic {
       }
       const result = await JXCommon.saveImageToCamera(bytes);
       console.log('saveImage', JSON.stringify(result));
+      if (result.isSuccess) this.lastSaved = { key, at: Clock.now() };
       ToastUtil.showToast(result.isSuccess ? SAVE_OK : SAVE_FAILED);
     } catch (e) {
       console.log('saveImage failed', e instanceof Error ? e.message : e);
