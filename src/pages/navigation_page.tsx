@@ -3,6 +3,7 @@ import { MyRouter } from '../my_router';
 import { Device } from '../platform/device';
 import type { ImMessage } from '../platform/im/im_message';
 import { Clock } from '../platform/clock';
+import { LoadBoundary } from '../platform/load_boundary';
 import { LocationPermission } from '../platform/location';
 import { unreadBadgeText } from '../util/badge_text';
 import { EVENT_JUMP_HOME, EVENT_RED_PACKET, EVENT_VIDEO_CHAT_300, EVENT_VIDEO_CHAT_302, EventBus, type EventCallback } from '../util/event_bus';
@@ -186,9 +187,10 @@ function NavigationBody({ state: s }: { state: _ScaffoldRouteState }) {
   const page = s.pages[s.currentIndex];
   return (
     <div className={css.page}>
-      {/* Keyed by index: leaving a tab disposes its page, returning builds it afresh. */}
+      {/* Keyed by index: leaving a tab disposes its page, returning builds it afresh. A tab that fails
+          (its code did not arrive) shows so in its own place; the tab bar stays. */}
       <div className={css.body} key={s.currentIndex}>
-        {page?.build()}
+        <LoadBoundary where={'tab:' + (page?.name ?? '')}>{page?.build()}</LoadBoundary>
       </div>
       <nav className={css.bar} role="tablist">
         {TABS.map((t, i) => {
