@@ -1,4 +1,5 @@
 import type { CascadePickerOption } from 'antd-mobile/es/components/cascade-picker';
+import { promptPicker } from './picker_prompt';
 
 // The province, city and district wheel picker over the standard table of Chinese regions (six-digit
 // division codes). The table (about 160 KB) loads when a picker first opens.
@@ -53,7 +54,7 @@ export function pickedCity(value: readonly unknown[] | null, areaList: AreaList)
 /** Opens the picker at the region; resolves with the picked city, or null when the user cancels. */
 export async function showCityPicker(initialCode: string): Promise<PickedCity | null> {
   const [{ areaList, options }, { default: CascadePicker }] = await Promise.all([loadAreaData(), import('antd-mobile/es/components/cascade-picker')]);
-  const value = await CascadePicker.prompt({
+  const value = await promptPicker(CascadePicker, {
     options,
     defaultValue: cityPickerInitialPath(initialCode, areaList),
     confirmText: '确定',
@@ -83,7 +84,7 @@ export async function showProvinceCityPicker(initialProvince = DEFAULT_REGION): 
   const [{ areaList }, { default: CascadePicker }] = await Promise.all([loadAreaData(), import('antd-mobile/es/components/cascade-picker')]);
   const options = provinceCityOptions(areaList);
   const start = options.find((o) => o.value === initialProvince) ?? options[0];
-  const value = await CascadePicker.prompt({
+  const value = await promptPicker(CascadePicker, {
     options,
     defaultValue: [start.value, start.children?.[0]?.value ?? ''],
     confirmText: '确定',

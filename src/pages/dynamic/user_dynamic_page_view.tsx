@@ -83,6 +83,8 @@ export function UserDynamicView(props: UserDynamicPageProps) {
   const [gallery, setGallery] = useState<Gallery | null>(null);
   return (
     <div className={css.page} data-testid="page-UserDynamicPage">
+      {/* The own posts open as a pushed page, left by its back arrow like every other one. */}
+      {s.isMine ? <PersonAppBar context={s.context} title="我的动态" /> : null}
       <div className={css.tabBar} role="tablist">
         {s.tabs.map((t, i) => (
           <button
