@@ -112,7 +112,7 @@ const ROWS: Row[] = [
       await openMain(page, me, '/?platform=android');
       return openChat(page, '100012');
     },
-    raise: async (page, chat) => {
+    raise: async (_page, chat) => {
       await expect(chat.getByRole('button', { name: '亲密等级' })).toContainText('Lv.');
       await chat.getByRole('button', { name: '亲密等级' }).click();
     },
