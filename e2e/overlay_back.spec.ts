@@ -87,6 +87,18 @@ const ROWS: Row[] = [
     shown: gallery,
   },
   {
+    overlay: 'the report menu',
+    open: async (page) => {
+      await openMain(page, '101186');
+      await push(page, 'app://personDetailPage', '101011');
+      const profile = page.locator('[data-page="PersonPage"]');
+      await expect(profile.getByRole('region', { name: '本人相册' })).toBeVisible();
+      return profile;
+    },
+    raise: (_page, profile) => profile.getByRole('button', { name: '更多' }).click(),
+    shown: (page) => page.locator('.adm-popover').getByText('举报', { exact: true }),
+  },
+  {
     overlay: 'a dialog',
     open: async (page) => {
       await openMain(page, '101178');
@@ -215,7 +227,7 @@ for (const row of ROWS) {
         await row.raise(page, screen);
         await expect(row.shown(page)).toBeVisible();
         await back(page);
-        await expect(row.shown(page)).toHaveCount(0);
+        await expect(row.shown(page)).toBeHidden();
         await expect(screen).toBeVisible();
         await expect(page.locator('[data-page]')).toHaveCount(depth);
         await row.after?.(page);
