@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { hookPost, openApp, signInAs } from './helpers';
 
-// Where screens meet: a tab or page whose code fails to arrive, and a pushed page's bar. Users 101171 to
-// 101174 belong to this file.
+// Where screens meet: a tab or page whose code or first request fails, and a pushed page's bar. Users
+// 101171 to 101174, 101187 and 101188 belong to this file.
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
 
@@ -76,6 +76,33 @@ test('a pushed page whose code did not arrive offers 重新加载 and 返回 in 
   await settings.getByRole('button', { name: '重新加载' }).click();
   await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible();
   await expect(settings.getByText('页面出错了')).toHaveCount(0);
+});
+
+/** Refuses the API path's requests until the returned call lets them through. */
+async function refuse(page: Page, path: string): Promise<() => void> {
+  let refusing = true;
+  await page.route((url) => url.pathname === path, (route) => (refusing ? route.abort('internetdisconnected') : route.continue()));
+  return () => (refusing = false);
+}
+
+test('a tab whose first request fails says so in its place and loads on 重新加载', async ({ page }) => {
+  const cases = [
+    { user: '101187', tab: '动态', path: '/user/dynamic/list/time', area: () => page.getByTestId('dynamic-list-0'), loaded: () => page.getByTestId('dynamic-list-0').getByTestId('dynamic-row').first() },
+    { user: '101188', tab: '我的', path: '/user/info/mine', area: () => page.getByTestId('page-MinePage'), loaded: () => page.getByRole('navigation', { name: '我的菜单' }) },
+  ];
+  for (const c of cases) {
+    await test.step(c.tab, async () => {
+      const allow = await refuse(page, c.path);
+      await openMain(page, c.user);
+      await page.getByRole('tab', { name: c.tab }).click();
+      await expect(c.area().getByText('数据异常,请重试')).toBeVisible();
+      await expect(tabBar(page)).toBeVisible();
+      allow();
+      await c.area().getByRole('button', { name: '重新加载' }).click();
+      await expect(c.loaded()).toBeVisible();
+      await page.unrouteAll();
+    });
+  }
 });
 
 test('我的动态 has its bar with the title and a back arrow that closes it', async ({ page }) => {
