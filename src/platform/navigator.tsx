@@ -224,8 +224,9 @@ export function usePageOnTop(): boolean {
 }
 
 /**
- * While `open`, back closes this overlay (through `onClose`) and nothing else; the caller's page, when
- * there is one, owns it, so a page pushed over that page takes back for itself.
+ * While `open`, back closes this overlay (through `onClose`) and nothing else. The caller's page owns it
+ * (outside the stack, a dialog's content say, the page on top when it opened), so a page pushed over that
+ * page takes back for itself.
  */
 export function useOverlayBack(open: boolean, onClose: () => void): void {
   const ctx = useOptionalPageContext();
@@ -236,7 +237,7 @@ export function useOverlayBack(open: boolean, onClose: () => void): void {
     return AppNavigator.pushOverlay(() => {
       close.current();
       return true;
-    }, ctx);
+    }, ctx ?? AppNavigator.top());
   }, [open, ctx]);
 }
 
