@@ -33,6 +33,10 @@ let services: Promise<Services> | null = null;
 function loadServices(): Promise<Services> {
   return (services ??= Promise.all([import('../platform/im/im'), import('../util/common_util'), import('../util/dialog_util'), import('../util/msg_util')]).then(
     ([im, common, dialog, msg]) => ({ imClient: im.imClient, CommonUtil: common.CommonUtil, DialogUtil: dialog.DialogUtil, MsgUtil: msg.MsgUtil }),
+    (e: unknown) => {
+      services = null; // code lost offline is fetched again by the next call
+      throw e;
+    },
   ));
 }
 

@@ -20,12 +20,18 @@ export const DEFAULT_REGION = '110000';
 let areaData: Promise<{ areaList: AreaList; options: CascadePickerOption[] }> | null = null;
 
 export function loadAreaData(): Promise<{ areaList: AreaList; options: CascadePickerOption[] }> {
-  areaData ??= import('@vant/area-data').then((m) => ({
-    areaList: m.areaList,
-    options: m.useCascaderAreaData().map(function toOption(o): CascadePickerOption {
-      return { label: o.text, value: o.value, children: o.children?.map(toOption) };
+  areaData ??= import('@vant/area-data').then(
+    (m) => ({
+      areaList: m.areaList,
+      options: m.useCascaderAreaData().map(function toOption(o): CascadePickerOption {
+        return { label: o.text, value: o.value, children: o.children?.map(toOption) };
+      }),
     }),
-  }));
+    (e: unknown) => {
+      areaData = null; // asked for again by the next opening
+      throw e;
+    },
+  );
   return areaData;
 }
 
