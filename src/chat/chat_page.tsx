@@ -2,6 +2,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ImMessage } from '../platform/im/im_message';
 import { Keyboard } from '../platform/keyboard';
+import { useOverlayBack } from '../platform/navigator';
 import { timeStrByMs } from '../util/time_util';
 import { MyRouter } from '../my_router';
 import { CommonUtil } from '../util/common_util';
@@ -278,6 +279,8 @@ function useKeyboard(s: _ChatPageState): number {
 export function ChatPage(props: ChatPageProps) {
   const s = useVXState(() => new _ChatPageState(props), props);
   const keyboardHeight = useKeyboard(s);
+  // The gift panel takes back before the chat does.
+  useOverlayBack(s.panelType === ChatInputBarType.gift, () => s.onMessageAreaTap());
   const bottomRef = useRef<HTMLDivElement | null>(null);
   const [measured, setMeasured] = useState<number | null>(null);
   useLayoutEffect(() => {

@@ -3,6 +3,7 @@ import { MyRouter } from '../my_router';
 import { Device } from '../platform/device';
 import type { ImMessage } from '../platform/im/im_message';
 import { Clock } from '../platform/clock';
+import { LoadBoundary } from '../platform/load_boundary';
 import { LocationPermission } from '../platform/location';
 import { unreadBadgeText } from '../util/badge_text';
 import { EVENT_JUMP_HOME, EVENT_RED_PACKET, EVENT_VIDEO_CHAT_300, EVENT_VIDEO_CHAT_302, EventBus, type EventCallback } from '../util/event_bus';
@@ -32,6 +33,10 @@ let services: Promise<Services> | null = null;
 function loadServices(): Promise<Services> {
   return (services ??= Promise.all([import('../platform/im/im'), import('../util/common_util'), import('../util/dialog_util'), import('../util/msg_util')]).then(
     ([im, common, dialog, msg]) => ({ imClient: im.imClient, CommonUtil: common.CommonUtil, DialogUtil: dialog.DialogUtil, MsgUtil: msg.MsgUtil }),
+    (e: unknown) => {
+      services = null; // code lost offline is fetched again by the next call
+      throw e;
+    },
   ));
 }
 
@@ -190,9 +195,10 @@ function NavigationBody({ state: s }: { state: _ScaffoldRouteState }) {
   const page = s.pages[s.currentIndex];
   return (
     <div className={css.page}>
-      {/* Keyed by index: leaving a tab disposes its page, returning builds it afresh. */}
+      {/* Keyed by index: leaving a tab disposes its page, returning builds it afresh. A tab that fails
+          (its code did not arrive) shows so in its own place; the tab bar stays. */}
       <div className={css.body} key={s.currentIndex}>
-        {page?.build()}
+        <LoadBoundary where={'tab:' + (page?.name ?? '')}>{page?.build()}</LoadBoundary>
       </div>
       <nav className={css.bar} role="tablist">
         {TABS.map((t, i) => {

@@ -90,8 +90,8 @@ export class WebAds implements AdsService {
   private loaded: LoadedView | null = null;
   private sheet: HTMLElement | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private previousBack: (() => boolean) | null = null;
-  private ownBack: (() => boolean) | null = null;
+  /** Takes the sheet off the page stack's overlays. */
+  private offBack: (() => void) | null = null;
 
   async register(androidId: string, iosId: string, debug: boolean): Promise<void> {
     record('ads.register', { androidId, iosId, debug });
@@ -165,11 +165,12 @@ export class WebAds implements AdsService {
     root.append(count, close, title, note);
     (document.querySelector('.vx-app') ?? document.body).appendChild(root);
     this.sheet = root;
-    // Back does nothing while the ad is on screen; the page under it stays.
-    this.previousBack = AppNavigator.overlayBack;
-    const previous = this.previousBack;
-    this.ownBack = () => (this.sheet ? true : (previous?.() ?? false));
-    AppNavigator.overlayBack = this.ownBack;
+    // Back is the sheet's: it closes the sheet once "关闭" is offered and does nothing before; the page
+    // under it stays either way.
+    this.offBack = AppNavigator.pushOverlay(() => {
+      if (!close.hidden) this.closeSheet();
+      return true;
+    }, null);
 
     let left = view.seconds;
     // After the countdown "关闭" waits for the network's answer, so the verified view is known at the close.
@@ -205,10 +206,8 @@ export class WebAds implements AdsService {
     this.timer = null;
     this.sheet.remove();
     this.sheet = null;
-    const previous = this.previousBack;
-    this.previousBack = null;
-    if (AppNavigator.overlayBack === this.ownBack) AppNavigator.overlayBack = previous;
-    this.ownBack = null;
+    this.offBack?.();
+    this.offBack = null;
     this.events.emit('onClose');
   }
 }

@@ -38,7 +38,11 @@ export const LottiePlayer = {
     let stopped = false;
     let paused = false;
     let handle: LottieHandle | null = null;
-    backend ??= webBackend();
+    // A player whose code did not arrive is asked for again by the next animation.
+    backend ??= webBackend().catch((e: unknown) => {
+      backend = null;
+      throw e;
+    });
     backend.then(
       (b) => {
         if (stopped) return;

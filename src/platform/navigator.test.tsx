@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazyPage } from '../pages/lazy_page';
 import { StateBase, useVXState } from '../view/state/state_base';
 import { Crash } from './crash';
-import { AppNavigator, NavigatorHost, type PageSpec } from './navigator';
+import { Device } from './device';
+import { AppNavigator, NavigatorHost, useOverlayBack, type PageSpec } from './navigator';
 
 // A probe page: its state logs its set-up and disposal, and keeps a field the test changes, so a remount
 // (a new state) shows up both in the log and as a lost value.
@@ -155,5 +157,79 @@ describe('page stack', () => {
     await settle();
     expect(log).toEqual(['init Z', 'init F']);
   });
+
+  it('a page whose code failed shows 重新加载 in its place, which loads it again; back online it tries once by itself', async () => {
+    Crash.resetForTest();
+    render(<NavigatorHost />);
+    let failures = 2;
+    const loader = () => (failures-- > 0 ? Promise.reject(new Error('chunk gone')) : Promise.resolve(Probe));
+    act(() => AppNavigator.replaceAll(plain('Z')));
+    act(() => void AppNavigator.push(lazyPage('R-' + Math.random(), loader, { label: 'R' })));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain('页面出错了');
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    await settle();
+    // The second fetch failed too; the page still offers the retry.
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await settle();
+    expect(log).toEqual(['init Z', 'init R']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
 
+describe('back over an overlay', () => {
+  function Overlaid({ label, open: initial }: { label: string; open: boolean }) {
+    const [open, setOpen] = useState(initial);
+    useOverlayBack(open, () => {
+      log.push('close ' + label);
+      setOpen(false);
+    });
+    return <p>{open ? label + ' open' : label}</p>;
+  }
+  const overlaid = (label: string, open = true): PageSpec => ({ name: label, build: () => <Overlaid label={label} open={open} /> });
+
+  it('closes the newest overlay of the top page and nothing else, then the page closes', async () => {
+    render(<NavigatorHost />);
+    act(() => AppNavigator.replaceAll(plain('Z')));
+    act(() => void AppNavigator.push(overlaid('A')));
+    const off = AppNavigator.pushOverlay(() => (log.push('close sheet'), true));
+    await act(() => AppNavigator.back());
+    off();
+    await act(() => AppNavigator.back());
+    expect([log, AppNavigator.names()]).toEqual([['init Z', 'close sheet', 'close A'], ['Z', 'A']]);
+    await act(() => AppNavigator.back());
+    expect(AppNavigator.names()).toEqual(['Z']);
+  });
+
+  it('leaves an overlay of a covered page alone: back closes the page over it', async () => {
+    render(<NavigatorHost />);
+    act(() => AppNavigator.replaceAll(overlaid('A')));
+    act(() => void AppNavigator.push(plain('B')));
+    await act(() => AppNavigator.back());
+    expect(AppNavigator.names()).toEqual(['A']);
+    await act(() => AppNavigator.back());
+    expect(log).toEqual(['init B', 'dispose B', 'close A']);
+  });
+
+  it('an overlay that hands back on lets the page have it; one without a page takes it over any page', async () => {
+    const exit = vi.spyOn(Device, 'exitApp').mockResolvedValue();
+    render(<NavigatorHost />);
+    act(() => AppNavigator.replaceAll(plain('Z')));
+    act(() => void AppNavigator.push(plain('B')));
+    const off = AppNavigator.pushOverlay(() => false);
+    await act(() => AppNavigator.back());
+    expect(AppNavigator.names()).toEqual(['Z']);
+    off();
+    const offGlobal = AppNavigator.pushOverlay(() => true, null);
+    act(() => void AppNavigator.push(plain('C')));
+    await act(() => AppNavigator.back());
+    expect(AppNavigator.names()).toEqual(['Z', 'C']);
+    offGlobal();
+    await act(() => AppNavigator.back());
+    await act(() => AppNavigator.back());
+    expect(exit).toHaveBeenCalledTimes(1);
+    exit.mockRestore();
+  });
+});

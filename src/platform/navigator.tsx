@@ -1,6 +1,6 @@
-import React, { createContext, useContext, useSyncExternalStore } from 'react';
-import { Crash } from './crash';
+import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Device } from './device';
+import { LoadBoundary } from './load_boundary';
 import css from './navigator.module.css';
 
 // Our own page stack: route arguments are live objects, pages below the top stay mounted, and the stack
@@ -44,14 +44,22 @@ interface Entry {
 
 type Listener = () => void;
 
+/**
+ * Something shown over a page (a gallery, a sheet, a picker, a dialog) that takes back before the page.
+ * `onBack` returns false to hand back on to the page.
+ */
+interface Overlay {
+  ownerId: number | null;
+  onBack: () => boolean;
+}
+
 class PageStack {
   private entries: Entry[] = [];
   private seq = 0;
   private listeners = new Set<Listener>();
   private snapshot: readonly Entry[] = [];
   private backBusy = false;
-  /** Set by the dialog layer: a showing dialog takes back first (true when it took it). */
-  overlayBack: (() => boolean) | null = null;
+  private overlays: Overlay[] = [];
 
   subscribe = (l: Listener) => {
     this.listeners.add(l);
@@ -142,9 +150,31 @@ class PageStack {
     return this.entries.map((e) => e.spec.name);
   }
 
+  /**
+   * Registers an overlay while it shows; returns its remover. Back goes to the newest overlay over the top
+   * page (or over whatever page is on top, for one without an owner) before the page hears of it.
+   */
+  pushOverlay(onBack: () => boolean, owner: PageContext | null = this.top()): () => void {
+    const o: Overlay = { ownerId: owner ? owner.id : null, onBack };
+    this.overlays.push(o);
+    return () => {
+      const i = this.overlays.indexOf(o);
+      if (i >= 0) this.overlays.splice(i, 1);
+    };
+  }
+
+  private overlayTakesBack(): boolean {
+    const topId = this.top()?.id ?? null;
+    for (let i = this.overlays.length - 1; i >= 0; i--) {
+      const o = this.overlays[i];
+      if (o.ownerId === null || o.ownerId === topId) return o.onBack();
+    }
+    return false;
+  }
+
   /** Back from the Android button or the browser: asks the top page, then closes it or leaves the app. */
   async back(): Promise<void> {
-    if (this.backBusy || this.overlayBack?.()) return;
+    if (this.backBusy || this.overlayTakesBack()) return;
     const top = this.entries[this.entries.length - 1];
     if (!top) return;
     this.backBusy = true;
@@ -163,6 +193,7 @@ class PageStack {
   resetForTest() {
     for (const e of this.entries) e.closed = true;
     this.entries = [];
+    this.overlays = [];
     this.emit();
   }
 }
@@ -192,35 +223,22 @@ export function usePageOnTop(): boolean {
   return useSyncExternalStore(AppNavigator.subscribe, () => ctx?.isTop() ?? true);
 }
 
-interface BoundaryProps {
-  name: string;
-  ctx: PageContext;
-  children: React.ReactNode;
-}
-
-class PageErrorBoundary extends React.Component<BoundaryProps, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  componentDidCatch(error: unknown) {
-    Crash.report(error, 'page:' + this.props.name);
-  }
-  render() {
-    if (this.state.failed) {
-      return (
-        <div className={css.failed}>
-          <p>页面出错了</p>
-          {this.props.ctx.canPop() ? (
-            <button type="button" onClick={() => this.props.ctx.pop()}>
-              返回
-            </button>
-          ) : null}
-        </div>
-      );
-    }
-    return this.props.children;
-  }
+/**
+ * While `open`, back closes this overlay (through `onClose`) and nothing else. The caller's page owns it
+ * (outside the stack, a dialog's content say, the page on top when it opened), so a page pushed over that
+ * page takes back for itself.
+ */
+export function useOverlayBack(open: boolean, onClose: () => void): void {
+  const ctx = useOptionalPageContext();
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    return AppNavigator.pushOverlay(() => {
+      close.current();
+      return true;
+    }, ctx ?? AppNavigator.top());
+  }, [open, ctx]);
 }
 
 /**
@@ -244,9 +262,9 @@ export function NavigatorHost() {
             data-page={e.spec.name}
           >
             <PageContextReact.Provider value={e.ctx}>
-              <PageErrorBoundary name={e.spec.name} ctx={e.ctx}>
+              <LoadBoundary where={'page:' + e.spec.name} onBack={e.ctx.canPop() ? () => e.ctx.pop() : undefined}>
                 {(e.node ??= e.spec.build())}
-              </PageErrorBoundary>
+              </LoadBoundary>
             </PageContextReact.Provider>
           </div>
         );

@@ -112,7 +112,11 @@ function webBackend(): Promise<SvgaBackend> {
 let backend: Promise<SvgaBackend> | null = null;
 
 function getBackend(): Promise<SvgaBackend> {
-  backend ??= webBackend();
+  // A player whose code did not arrive is asked for again by the next animation.
+  backend ??= webBackend().catch((e: unknown) => {
+    backend = null;
+    throw e;
+  });
   return backend;
 }
 

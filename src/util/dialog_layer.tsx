@@ -33,6 +33,8 @@ interface Entry {
   opts: DialogLayerOptions;
   render: (dialog: DialogHandle) => ReactNode;
   ownerId: number | null;
+  /** Takes the dialog off the page stack's overlays. */
+  unregister: () => void;
 }
 
 type Listener = () => void;
@@ -77,7 +79,13 @@ class Layer {
         this.remove(id);
       },
     };
-    this.entries.push({ handle, opts, render, ownerId: owner ? owner.id : null });
+    // Back reaches the dialog while its page is on top; 'pass' hands it on to the page.
+    const unregister = AppNavigator.pushOverlay(() => {
+      if (opts.back === 'pass') return false;
+      handle.close();
+      return true;
+    }, owner);
+    this.entries.push({ handle, opts, render, ownerId: owner ? owner.id : null, unregister });
     this.emit();
     return handle;
   }
@@ -86,6 +94,7 @@ class Layer {
     const i = this.entries.findIndex((e) => e.handle.id === id);
     if (i < 0) return;
     const [e] = this.entries.splice(i, 1);
+    e.unregister();
     this.emit();
     e.opts.onClosed?.();
   }
@@ -100,19 +109,6 @@ class Layer {
     return this.entries.map((e) => e.handle);
   }
 
-  /** Back while a dialog shows: true when the dialog took it. */
-  handleBack = (): boolean => {
-    const topId = AppNavigator.top()?.id ?? null;
-    for (let i = this.entries.length - 1; i >= 0; i--) {
-      const e = this.entries[i];
-      if (!isShown(e, topId)) continue;
-      if (e.opts.back === 'pass') return false;
-      e.handle.close();
-      return true;
-    }
-    return false;
-  };
-
   /** Drops the dialogs whose page has left the stack. */
   private prune = () => {
     const live = new Set(AppNavigator.getSnapshot().map((p) => p.id));
@@ -122,10 +118,7 @@ class Layer {
   };
 
   private ensureMounted() {
-    if (!this.unwatch) {
-      this.unwatch = AppNavigator.subscribe(this.prune);
-      AppNavigator.overlayBack = this.handleBack;
-    }
+    if (!this.unwatch) this.unwatch = AppNavigator.subscribe(this.prune);
     if (this.root || typeof document === 'undefined') return;
     const parent = document.querySelector('.vx-app') ?? document.body;
     const el = document.createElement('div');
@@ -152,7 +145,6 @@ class Layer {
     this.container = null;
     this.unwatch?.();
     this.unwatch = null;
-    if (AppNavigator.overlayBack === this.handleBack) AppNavigator.overlayBack = null;
   }
 }
 

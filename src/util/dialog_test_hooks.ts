@@ -14,5 +14,7 @@ export function installDialogTestHooks(): void {
       openLargeImage: (src: string) => openLargeImage(AppNavigator.top(), src),
       showingCount: () => DialogLayer.showing().length,
     },
+    // The phone's back button, as the platform hands it to the page stack.
+    platformBack: () => AppNavigator.back(),
   };
 }

@@ -9,7 +9,11 @@ export const ToastUtil = {
   /** A short toast (three seconds), grey ground, black text of size 16. */
   showToast(message: string, gravity: ToastGravity = 'center'): void {
     if (!message) return;
-    toastModule ??= import('antd-mobile/es/components/toast');
+    // A failed fetch (offline) is forgotten, so the next toast asks again.
+    toastModule ??= import('antd-mobile/es/components/toast').catch((e: unknown) => {
+      toastModule = null;
+      throw e;
+    });
     void toastModule.then(({ default: Toast }) =>
       Toast.show({
         content: message,

@@ -1,4 +1,5 @@
 import type { CascadePickerOption } from 'antd-mobile/es/components/cascade-picker';
+import { promptPicker } from './picker_prompt';
 
 // The province, city and district wheel picker over the standard table of Chinese regions (six-digit
 // division codes). The table (about 160 KB) loads when a picker first opens.
@@ -19,12 +20,18 @@ export const DEFAULT_REGION = '110000';
 let areaData: Promise<{ areaList: AreaList; options: CascadePickerOption[] }> | null = null;
 
 export function loadAreaData(): Promise<{ areaList: AreaList; options: CascadePickerOption[] }> {
-  areaData ??= import('@vant/area-data').then((m) => ({
-    areaList: m.areaList,
-    options: m.useCascaderAreaData().map(function toOption(o): CascadePickerOption {
-      return { label: o.text, value: o.value, children: o.children?.map(toOption) };
+  areaData ??= import('@vant/area-data').then(
+    (m) => ({
+      areaList: m.areaList,
+      options: m.useCascaderAreaData().map(function toOption(o): CascadePickerOption {
+        return { label: o.text, value: o.value, children: o.children?.map(toOption) };
+      }),
     }),
-  }));
+    (e: unknown) => {
+      areaData = null; // asked for again by the next opening
+      throw e;
+    },
+  );
   return areaData;
 }
 
@@ -53,7 +60,7 @@ export function pickedCity(value: readonly unknown[] | null, areaList: AreaList)
 /** Opens the picker at the region; resolves with the picked city, or null when the user cancels. */
 export async function showCityPicker(initialCode: string): Promise<PickedCity | null> {
   const [{ areaList, options }, { default: CascadePicker }] = await Promise.all([loadAreaData(), import('antd-mobile/es/components/cascade-picker')]);
-  const value = await CascadePicker.prompt({
+  const value = await promptPicker(CascadePicker, {
     options,
     defaultValue: cityPickerInitialPath(initialCode, areaList),
     confirmText: '确定',
@@ -83,7 +90,7 @@ export async function showProvinceCityPicker(initialProvince = DEFAULT_REGION): 
   const [{ areaList }, { default: CascadePicker }] = await Promise.all([loadAreaData(), import('antd-mobile/es/components/cascade-picker')]);
   const options = provinceCityOptions(areaList);
   const start = options.find((o) => o.value === initialProvince) ?? options[0];
-  const value = await CascadePicker.prompt({
+  const value = await promptPicker(CascadePicker, {
     options,
     defaultValue: [start.value, start.children?.[0]?.value ?? ''],
     confirmText: '确定',

@@ -4,7 +4,7 @@ import { HttpCommon } from '../http/http_common';
 import { MyRouter } from '../my_router';
 import { Analytics } from '../platform/analytics';
 import { LottiePlayer, type LottieControl } from '../platform/lottie_player';
-import { useOptionalPageContext, usePageOnTop, type PageContext } from '../platform/navigator';
+import { useOptionalPageContext, useOverlayBack, usePageOnTop, type PageContext } from '../platform/navigator';
 import { CommonUtil } from '../util/common_util';
 import { ImageUtils } from '../util/image_utils';
 import { sFontSize, sHeight, sWidth, ScreenUtils } from '../util/screen_util';
@@ -314,10 +314,13 @@ export function menuActions(showBlock: boolean): { key: string; text: string }[]
 // once the button is first tapped, and then shown for that same tap.
 function PopUpMenu({ targetUserId, showBlock, home }: { targetUserId: string; showBlock: boolean; home: HomeCommon }) {
   const [armed, setArmed] = useState(false);
+  const [open, setOpen] = useState(false);
   const menu = useRef<PopoverRef>(null);
   useLayoutEffect(() => {
     if (armed) menu.current?.show();
   }, [armed]);
+  // Back closes the open menu, not the page under it.
+  useOverlayBack(open, () => menu.current?.hide());
   const button = (
     <button type="button" className={css.menuButton} aria-label="更多" onClick={armed ? undefined : () => setArmed(true)}>
       <MoreDotsIcon />
@@ -330,6 +333,7 @@ function PopUpMenu({ targetUserId, showBlock, home }: { targetUserId: string; sh
       actions={menuActions(showBlock).map((a) => ({ ...a, style: { height: 48 } }))}
       trigger="click"
       placement="bottom-end"
+      onVisibleChange={setOpen}
       onAction={(a) => {
         if (a.key === BLOCK_ACTION) home.blockUser(targetUserId);
         else if (a.key === REPORT_ACTION) home.reportUser(targetUserId);

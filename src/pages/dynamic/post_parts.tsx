@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PhotoSlider } from 'react-photo-view';
 import 'react-photo-view/dist/react-photo-view.css';
 import type { UserDynamic } from '../../bean/user';
+import { useOverlayBack } from '../../platform/navigator';
 import { RealPersonBadge } from '../../view/home_common';
 import css from './post_parts.module.css';
 import { likeIcon } from './user_dynamic_page_state';
@@ -102,6 +103,8 @@ export interface Gallery {
 }
 
 export function GalleryView({ g, onIndex, onClose }: { g: Gallery; onIndex: (i: number) => void; onClose: () => void }) {
+  // Back closes the gallery, not the page (or the app) under it.
+  useOverlayBack(true, onClose);
   const images = g.urls.map((u, i) => ({ key: u + ':' + i, src: u, originRef: i === g.index && g.origin ? { current: g.origin } : undefined }));
   return <PhotoSlider images={images} index={g.index} visible onClose={onClose} maskOpacity={0.92} onIndexChange={onIndex} />;
 }

@@ -3,7 +3,8 @@ import { lazyView } from '../../view/lazy_view';
 import { askFirstPages, type TargetUserDynamicPageProps, type UserDynamicPageProps } from './user_dynamic_page_state';
 
 // The moments screens load as their own part when first shown. They mount once their code is in, without
-// Suspense, whose hold-back would keep the feed from being set up for a few hundred ms more.
+// Suspense, whose hold-back would keep the feed from being set up for a few hundred ms more; and unlike
+// React.lazy, a failed fetch is asked again on the next showing.
 const Feed = lazyView(() => import('./user_dynamic_page_view').then((m) => m.UserDynamicView));
 const Target = lazyView(() => import('./user_dynamic_page_view').then((m) => m.TargetUserDynamicView));
 

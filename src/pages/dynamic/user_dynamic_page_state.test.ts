@@ -78,6 +78,32 @@ async function feed(isMine = false) {
 const countOf = (path: string) => seen.filter((r) => r.path === path).length;
 
 describe('loading the two lists', () => {
+  it.each([
+    ['a transport error', () => HttpResponse.error()],
+    ['a refusal', () => HttpResponse.json({ code: 1, msg: '' })],
+  ])('a first page lost to %s offers the retry over its list, which loads it; a page that arrived empty does not', async (_n, failure) => {
+    server.use(
+      http.get(api(DYNAMIC_TIME_PATH), failure),
+      http.get(api(DYNAMIC_CITY_PATH), () => HttpResponse.json(ok({ list: [] }))),
+    );
+    const s = await feed();
+    expect(s.firstPageFailed).toEqual([true, false]);
+    lists();
+    s.retryFirstPage(0);
+    await settle();
+    expect([s.firstPageFailed, s.recommendList.map((d) => d.idStr)]).toEqual([[false, false], ['1', '2']]);
+  });
+
+  it('the city list likewise', async () => {
+    lists(page(['1']), { code: 1, msg: '' });
+    const s = await feed();
+    expect(s.firstPageFailed).toEqual([false, true]);
+    lists();
+    s.retryFirstPage(1);
+    await settle();
+    expect([s.firstPageFailed, s.cityList.map((d) => d.idStr)]).toEqual([[false, false], ['c1']]);
+  });
+
   it('asks for both first pages at once and the own posts with isMine', async () => {
     lists();
     const s = await feed();

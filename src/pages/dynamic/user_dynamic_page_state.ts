@@ -131,6 +131,8 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
   cityList: UserDynamic[] = [];
   recommendLoading = false;
   cityLoading = false;
+  /** A list whose first page did not arrive offers "重新加载" in its place (0 recommended, 1 city). */
+  firstPageFailed: [boolean, boolean] = [false, false];
   selectedIndex = -1;
   currentIndex = 0;
   private readonly onDoLike = (arg: unknown) => this._onDoLike(arg);
@@ -159,15 +161,19 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
       return;
     }
     this.recommendLoading = true;
-    if (this.recommendList.length === 0) LoadingUtil.show(LOADING_TEXT);
+    const first = this.recommendList.length === 0;
+    if (first) LoadingUtil.show(LOADING_TEXT);
+    let arrived = false;
     try {
       const ahead = this.recommendList.length === 0 ? takeEarly('recommend', this.isMine) : null;
       const res = await (ahead ?? HttpCommon.getDio().get(HttpCommon.url(this.isMine ? DYNAMIC_MINE_PATH : DYNAMIC_TIME_PATH), { params: { offset: this.recommendList.length } }));
       const posts = postsOf(res?.data);
       if (posts) this.recommendList.push(...posts);
+      arrived = posts !== null;
     } catch (e) {
       console.log('moments request failed', e instanceof Error ? e.message : e);
     } finally {
+      if (first) this.firstPageFailed[0] = !arrived;
       this.setState();
       if (this.mounted) LoadingUtil.dismiss();
       this.recommendLoading = false;
@@ -180,21 +186,31 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
       return;
     }
     this.cityLoading = true;
-    if (this.cityList.length === 0) LoadingUtil.show(LOADING_TEXT);
+    const first = this.cityList.length === 0;
+    if (first) LoadingUtil.show(LOADING_TEXT);
+    let arrived = false;
     try {
       const ahead = this.cityList.length === 0 ? takeEarly('city', this.isMine) : null;
       const res = await (ahead ?? HttpCommon.getDio().get(HttpCommon.url(DYNAMIC_CITY_PATH), { params: { offset: this.cityList.length } }));
       const body = res?.data;
       if (isMap(body) && body.code === 0) {
+        arrived = true;
         this.cityList.push(...(postsOf(body) ?? []));
         this.setState();
       } else if (isMap(body) && typeof body.msg === 'string' && body.msg && this.mounted) ToastUtil.showToast(body.msg);
     } catch (e) {
       console.log('moments request failed', e instanceof Error ? e.message : e);
     } finally {
+      if (first && this.firstPageFailed[1] !== !arrived) this.setState(() => (this.firstPageFailed[1] = !arrived));
       if (this.mounted) LoadingUtil.dismiss();
       this.cityLoading = false;
     }
+  }
+
+  /** "重新加载" over a list whose first page did not arrive. */
+  retryFirstPage(index: 0 | 1): void {
+    this.setState(() => (this.firstPageFailed[index] = false));
+    void (index === 0 ? this.getRecommendList() : this.getCityList());
   }
 
   /** A tap on a tab: an empty list asks for its first page; then that page shows. */

@@ -5,6 +5,7 @@ import { sWidth } from '../../util/screen_util';
 import { FixTabBarView, PageController, TabController } from '../../view/fix_tab_bar_view';
 import { HomeCommon } from '../../view/home_common';
 import { useVXState } from '../../view/state/state_base';
+import { ERROR_TEXT, RETRY_TEXT, TulvoLoadingView } from '../../view/tulvo_loading_view';
 import { PersonAppBar } from '../person/person_app_bar';
 import { Author, Counters, GalleryView, PictureGrid, type Gallery } from './post_parts';
 import css from './user_dynamic_page.module.css';
@@ -56,6 +57,13 @@ function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; w
   const ref = useRef<HTMLDivElement>(null);
   const index = which === 'recommend' ? 0 : 1;
   const v = useVirtualizer({ count: list.length, getScrollElement: () => ref.current, estimateSize: () => 360, overscan: 4, ...DIRECT_ROWS });
+  if (list.length === 0 && s.firstPageFailed[index]) {
+    return (
+      <div className={css.list} data-testid={'dynamic-list-' + index}>
+        <TulvoLoadingView isError errorText={ERROR_TEXT} retryText={RETRY_TEXT} onRetry={() => s.retryFirstPage(index)} />
+      </div>
+    );
+  }
   return (
     <div
       ref={ref}
@@ -83,6 +91,8 @@ export function UserDynamicView(props: UserDynamicPageProps) {
   const [gallery, setGallery] = useState<Gallery | null>(null);
   return (
     <div className={css.page} data-testid="page-UserDynamicPage">
+      {/* The own posts open as a pushed page, left by its back arrow like every other one. */}
+      {s.isMine ? <PersonAppBar context={s.context} title="我的动态" /> : null}
       <div className={css.tabBar} role="tablist">
         {s.tabs.map((t, i) => (
           <button

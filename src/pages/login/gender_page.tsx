@@ -1,6 +1,7 @@
 import { DatePicker } from 'antd-mobile';
 import { useRef, type RefObject } from 'react';
 import { HttpCommon } from '../../http/http_common';
+import { useOverlayBack } from '../../platform/navigator';
 import { AppConfig } from '../../config';
 import { LoadAssetImage } from '../../util/image_utils';
 import { OssUtil, type UploadFile } from '../../util/oss_util';
@@ -242,6 +243,7 @@ function _buildBirthday(s: _GenderPage) {
 
 export function GenderPage(props: GenderPageProps) {
   const s = useVXState(() => new _GenderPage(props), props);
+  useOverlayBack(s.birthPickerVisible, () => s.closeBirthPicker());
   const inputRef = useRef<HTMLInputElement>(null);
   s.blurName = () => inputRef.current?.blur();
   return (

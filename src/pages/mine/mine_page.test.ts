@@ -75,18 +75,22 @@ describe('loading the own record', () => {
     ['a reply without data', { code: 0, data: null, msg: '' }],
     ['a refusal without data', { code: 1, msg: '请先登录' }],
     ['a record of the wrong form', { code: 0, data: { name: ['x'] }, msg: '' }],
-  ])('%s leaves the tab empty, the store as it was and the overlay down', async (_n, reply) => {
+  ])('%s leaves the tab without a record, the store as it was and the overlay down, offering a retry', async (_n, reply) => {
     const s = await opened(reply);
     expect(s.user).toBeUndefined();
+    expect(s.loadFailed).toBe(true);
     expect(prefs()).toEqual({ vipStatus: 7, userStatus: 20 });
     expect(LoadingUtil.status()).toBeNull();
   });
 
-  it('a transport error too', async () => {
+  it('a transport error too; the retry loads the record', async () => {
     answer(MINE_INFO_PATH, () => HttpResponse.error(), 'get');
     const s = mount(new _MinePage({}), nav);
     await settle();
-    expect([s.user, LoadingUtil.status()]).toEqual([undefined, null]);
+    expect([s.user, s.loadFailed, LoadingUtil.status()]).toEqual([undefined, true, null]);
+    answer(MINE_INFO_PATH, { code: 0, data: record(), msg: '' }, 'get');
+    await s.getMyInfo();
+    expect([s.user?.name, s.loadFailed]).toEqual(['林小雨', false]);
   });
 });
 

@@ -10,6 +10,7 @@ import { LoadingUtil } from '../../util/loading_util';
 import { MsgUtil } from '../../util/msg_util';
 import { USER_STATUS, VIP_STATUS, VXSPUtil } from '../../util/vx_sp_util';
 import { StateBase, useVXState } from '../../view/state/state_base';
+import { ERROR_TEXT, RETRY_TEXT, TulvoLoadingView } from '../../view/tulvo_loading_view';
 import { MineAppBar } from './mine_app_bar';
 import css from './mine_page.module.css';
 
@@ -55,6 +56,8 @@ export class _MinePage extends StateBase {
   user?: User;
   /** `user.userVipDTO`, for the membership mark; absent when the record has none. */
   userVip?: UserVip;
+  /** The last load brought no record: the tab offers "重新加载" in its place. */
+  loadFailed = false;
   /** This tab put up the loading overlay and has not taken it down. */
   private overlayShown = false;
   /** The customer-service chat is being opened: another tap opens no second one. */
@@ -75,6 +78,7 @@ export class _MinePage extends StateBase {
   }
 
   async getMyInfo(): Promise<void> {
+    if (this.loadFailed) this.setState(() => (this.loadFailed = false));
     LoadingUtil.show(MINE_LOADING_TEXT);
     this.overlayShown = true;
     let user: User | null = null;
@@ -83,12 +87,15 @@ export class _MinePage extends StateBase {
       const data = res?.data?.data;
       if (isMap(data)) user = User.fromJson(data);
     } catch (e) {
-      // No reply, or a record that cannot be read: the tab stays empty until it is shown again.
+      // No reply, or a record that cannot be read: the tab offers "重新加载" (below).
       console.log('getMyInfo failed', e instanceof Error ? e.message : e);
     } finally {
       this.dismissOverlay();
     }
-    if (!user) return;
+    if (!user) {
+      this.setState(() => (this.loadFailed = true));
+      return;
+    }
     const vip = user.userVip;
     const prefs = VXSPUtil.preferences;
     // A record without membership data says nothing about membership: the stored value stays.
@@ -198,6 +205,10 @@ export function MinePage() {
         <div className={css.body}>
           {buildHead(s, s.user)}
           {buildBody(s)}
+        </div>
+      ) : s.loadFailed ? (
+        <div className={css.body}>
+          <TulvoLoadingView isError errorText={ERROR_TEXT} retryText={RETRY_TEXT} onRetry={() => void s.getMyInfo()} />
         </div>
       ) : null}
     </div>

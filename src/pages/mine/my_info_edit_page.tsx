@@ -5,6 +5,7 @@ import { isMap, type JsonMap } from '../../bean/json_read';
 import { UserPhoto } from '../../bean/user';
 import { HttpCommon } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
+import { useOverlayBack } from '../../platform/navigator';
 import { CommonUtil } from '../../util/common_util';
 import { EVENT_MINE_INFO_EDIT, EventBus } from '../../util/event_bus';
 import { ToastUtil } from '../../util/toast_util';
@@ -432,6 +433,7 @@ function _buildPickers(s: _MyInfoInfoPage) {
 
 export function MyInfoEditPage() {
   const s = useVXState(() => new _MyInfoInfoPage({}));
+  useOverlayBack(!!s.picker, () => s.closePicker());
   return (
     <div className={css.page}>
       <MineAppBar

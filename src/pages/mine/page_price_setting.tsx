@@ -4,6 +4,7 @@ import { NVBean } from '../../bean/label';
 import { CommonUtil } from '../../util/common_util';
 import { ToastUtil } from '../../util/toast_util';
 import { KestoSwitch, KestoSwitchController } from '../../view/kesto_switch';
+import { promptPicker } from '../../view/picker_prompt';
 import { StateBase, useVXState } from '../../view/state/state_base';
 import { TulvoLoadingView } from '../../view/tulvo_loading_view';
 import { MineAppBar } from './mine_app_bar';
@@ -98,7 +99,7 @@ export class _PagePriceSettingState extends StateBase {
     const options = this.options(key);
     if (!options.length) return;
     const start = this.pickerStart(key);
-    const value = await Picker.prompt({
+    const value = await promptPicker(Picker, {
       columns: [options.map((o) => ({ label: o.name, value: o.value }))],
       defaultValue: start === undefined ? [] : [start],
       confirmText: <span style={{ color: '#999', fontSize: 15 }}>确定</span>,

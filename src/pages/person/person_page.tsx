@@ -2,6 +2,7 @@ import { Swiper } from 'antd-mobile';
 import { useRef, type ReactNode } from 'react';
 import { PhotoSlider } from 'react-photo-view';
 import 'react-photo-view/dist/react-photo-view.css';
+import { useOverlayBack } from '../../platform/navigator';
 import { CommonUtil } from '../../util/common_util';
 import { ScreenUtils, sHeight } from '../../util/screen_util';
 import { HomeCommon } from '../../view/home_common';
@@ -216,6 +217,8 @@ function ActionBar({ s, sec }: { s: _PersonPage; sec: ProfileSections }) {
 }
 
 function Gallery({ s, g, tiles }: { s: _PersonPage; g: GalleryState; tiles: Map<string, HTMLElement> }) {
+  // Back closes the gallery first, not the profile under it.
+  useOverlayBack(true, () => s.closeGallery());
   const images = g.photos.map((url, i) => {
     const key = photoTag(url, i);
     const el = g.fromGrid ? tiles.get(key) : undefined;

@@ -300,14 +300,12 @@ describe('the call picture', () => {
 });
 
 describe('leading on', () => {
-  it('the gallery opens at the photo, within the list, and back closes it first', async () => {
+  it('the gallery opens at the photo, within the list, and closes', async () => {
     const s = await opened();
-    let willPop: (() => boolean) | null = null;
-    s.context.setOnWillPop = (fn) => void (willPop = fn as (() => boolean) | null);
     s._jumpToGallery(1, ['a', 'b'], true);
     expect(s.gallery).toEqual({ photos: ['a', 'b'], index: 1, fromGrid: true });
-    expect(willPop!()).toBe(false);
-    expect([s.gallery, willPop]).toEqual([null, null]);
+    s.closeGallery();
+    expect(s.gallery).toBeNull();
     s._jumpToGallery(0, []);
     expect(s.gallery).toBeNull();
   });

@@ -211,11 +211,6 @@ export class _PersonPage extends VXState<PersonPageProps> {
   _jumpToGallery(index: number, photos: string[], fromGrid = false): void {
     if (!photos.length) return;
     this.setState(() => (this.gallery = { photos: [...photos], index: Math.max(0, Math.min(index, photos.length - 1)), fromGrid }));
-    // Back closes the gallery first, not the profile under it.
-    this.context?.setOnWillPop?.(() => {
-      this.closeGallery();
-      return false;
-    });
   }
 
   /** The gallery moved to another photo. */
@@ -225,7 +220,6 @@ export class _PersonPage extends VXState<PersonPageProps> {
   }
 
   closeGallery(): void {
-    this.context?.setOnWillPop?.(null);
     this.setState(() => (this.gallery = null));
   }
 
