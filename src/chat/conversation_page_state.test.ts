@@ -291,10 +291,17 @@ describe('tap', () => {
     expect(nav.log.some((l) => l.includes('conversationPage'))).toBe(false);
   });
 
-  it.each([STATUS_2, STATUS_3])('status of %s opens nothing and marks nothing read', async (peer) => {
-    await tapped(peer, { unread: 2 });
+  it('status 2 opens the chat too, marking its unread read', async () => {
+    await tapped(STATUS_2, { unread: 2 });
+    expect(nav.log).toEqual([`route app://conversationPage ["${STATUS_2}","conversation ${STATUS_2}","http://a/p.png","status 2"]`]);
+    expect((await im.getConversation(STATUS_2))?.unread).toBe(0);
+    expect(LoadingUtil.status()).toBeNull();
+  });
+
+  it('status 3 opens nothing and marks nothing read', async () => {
+    await tapped(STATUS_3, { unread: 2 });
     expect(nav.log).toEqual([]);
-    expect((await im.getConversation(peer))?.unread).toBe(2);
+    expect((await im.getConversation(STATUS_3))?.unread).toBe(2);
     expect(LoadingUtil.status()).toBeNull();
   });
 

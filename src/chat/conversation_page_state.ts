@@ -255,7 +255,8 @@ export class ConversationPageState extends StateBase<ConversationPageProps> impl
         ToastUtil.showToast(STATUS_FAILED_TOAST);
         return;
       }
-      if (status.chatAuthStatus !== 1) return;
+      // 1 and 2 both allow the chat; any other status opens nothing.
+      if (status.chatAuthStatus !== 1 && status.chatAuthStatus !== 2) return;
       if (conversation.unread > 0) {
         conversation
           .markAllMessagesAsRead()
@@ -301,6 +302,8 @@ export class ConversationPageState extends StateBase<ConversationPageProps> impl
     try {
       await imClient().deleteConversation(conversation.id, true, conversation.type);
       this.conversations = this.conversations.filter((c) => !(c.id === conversation.id && c.type === conversation.type));
+      // Its unread messages leave the tab's badge with it.
+      this.props.onRefresh?.();
     } catch (e) {
       console.log('conversation not deleted', e instanceof Error ? e.message : e);
     }
