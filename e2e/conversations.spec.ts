@@ -122,6 +122,23 @@ test('the notice opens the stored accounts; a partner who may not be chatted wit
   await expect(page.getByRole('heading', { name: '账号管理' })).toBeVisible();
 });
 
+test('a partner the server lets chat with status 2 opens the chat', async ({ page }) => {
+  await openMessages(page, '100016');
+  await row(page, '100060').click();
+  await expect(page.getByTestId('message-list')).toBeVisible();
+  await expect(page.getByTestId('message-list').getByText('周末有空吗')).toBeVisible();
+});
+
+test('删除 on the row of 150 unread recounts the tab’s badge at once', async ({ page }) => {
+  await openMessages(page, '100018');
+  const badge = page.getByTestId('unread-badge');
+  await expect(badge).toHaveText('99+');
+  const actions = await swipeLeft(page, row(page, '100041'));
+  await actions.getByRole('button', { name: '删除' }).click();
+  await expect(row(page, '100041')).toHaveCount(0);
+  await expect(badge).toHaveText(/^\d{1,2}$/);
+});
+
 test('a tap opens the chat under the partner’s name, and back returns to the list', async ({ page }) => {
   await openMessages(page, '100017');
   await page.context().grantPermissions(['microphone']);

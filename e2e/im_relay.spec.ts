@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { createSession, hook, openApp, platformLog, seedStorage, signInAs } from './helpers';
+import { e2eEnv } from '../scripts/e2e_env.mjs';
+import { createSession, hook, hookPost, openApp, platformLog, seedStorage, signInAs } from './helpers';
 
 // The IM road through the stand-in relay: sign-in after start-up, two people exchanging texts, the offline
 // batch, a dropped connection and a refused password.
@@ -98,4 +99,35 @@ test('a refused IM password backs off instead of spinning', async ({ page }) => 
   expect(at[1] - at[0]).toBeGreaterThanOrEqual(900);
   expect(at[2] - at[1]).toBeGreaterThanOrEqual(1800);
   expect(await online('100036')).toBe(false);
+});
+
+test.describe('on the main screen', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
+
+test('the messages tab opened while the link is down draws its rows once the link is back', async ({ page }) => {
+  const me = '100059';
+  const peer = '100060';
+  // The relay's address refuses new links while `outage` holds; links made before stay as they are.
+  let outage = false;
+  await page.routeWebSocket(e2eEnv().VITE_IM_URL, (ws) => {
+    if (outage) ws.close({ code: 1006 });
+    else ws.connectToServer();
+  });
+  await signInAs(page, me);
+  await openApp(page);
+  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
+  await expect.poll(() => online(me)).toBe(true);
+  // A text reaches the phone while another tab is shown, then the link goes.
+  await hookPost('/__test/im/deliver', { from: peer, to: me, messages: [{ body: { type: 'txt', content: '在忙吗' } }] });
+  await expect(page.getByTestId('unread-badge')).toHaveText(/\d/);
+  outage = true;
+  await hookPost('/__test/im/drop?user=' + me);
+  await expect.poll(() => online(me)).toBe(false);
+
+  await page.getByRole('tab', { name: '消息' }).click();
+  await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();
+  outage = false;
+  await expect.poll(() => online(me)).toBe(true);
+  await expect(page.locator(`[data-conversation="${peer}"]`)).toContainText('在忙吗');
+});
 });

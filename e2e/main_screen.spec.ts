@@ -50,6 +50,20 @@ test.describe('with location allowed', () => {
     }).toPass();
   });
 
+  test('a text that arrives while another tab is shown counts on the messages tab at once', async ({ page }) => {
+    await openMain(page, '100058');
+    await expect.poll(() => imOnline('100058')).toBe(true);
+    await expect(page.getByTestId('page-HomePage')).toBeVisible();
+    const badge = page.getByTestId('unread-badge');
+    const text = (content: string) => ({ from: '100057', to: '100058', messages: [{ body: { type: 'txt', content } }] });
+    await hookPost('/__test/im/deliver', text('在吗'));
+    await expect(badge).toHaveText('1');
+    await page.getByRole('tab', { name: '动态' }).click();
+    await expect(page.getByTestId('page-UserDynamicPage')).toBeVisible();
+    await hookPost('/__test/im/deliver', text('看到回我'));
+    await expect(badge).toHaveText('2');
+  });
+
   test('a red packet from the stand-in shows, a match offer opens the call screen ringing', async ({ page }) => {
     await openMain(page, '100053');
     await expect.poll(() => imOnline('100053')).toBe(true);

@@ -1,4 +1,5 @@
 // The platform services the start-up sequence brings up, loaded on its first run.
+import { IM_ERROR } from './bean/im_wire';
 import { AppConfig } from './config';
 import { Analytics } from './platform/analytics';
 import { Clock } from './platform/clock';
@@ -139,6 +140,8 @@ function onDisconnected(errorCode: number): void {
   VXSPUtil.preferences.setBool(IM_CONNECT, false);
   LoginUtil.isLoginING = false;
   MsgUtil.log(IM_LOGIN_EVENT, { msg: 'onDisconnected-->errorCode=' + errorCode + '...userId=' + VXSPUtil.getUserId() });
+  // Newer sign-ins of this user took the link's place: taking it back would only close one of theirs.
+  if (errorCode === IM_ERROR.SIGNED_IN_ELSEWHERE) return;
   void LoginUtil.checkAndLoginIM();
 }
 

@@ -121,6 +121,12 @@ describe('the relay charges', () => {
   const send = (from: string, to: string, body: unknown, chatType: WireChatType = 'Chat', rooms: string[] = []) =>
     hub().handle(conn(from, rooms), { op: 'send', message: { to, chatType, body } });
   const file = () => hub().saveFile('100041', 'audio/wav', Buffer.from('x'));
+  /** The card of a rose the sender bought for the receiver earlier (its coins went then). */
+  const boughtRoseCard = (from: string, to: string) => {
+    ctx.db.prepare('INSERT INTO gift_records (user_id, target_id, product_id, price, from_pack, at) VALUES (?, ?, 1, 10, 0, ?)').run(from, to, Date.now());
+    const at = (ext: string) => config.apiOrigin + '/seed/gift/rose.' + ext;
+    return { type: 'custom', event: '1', params: { giftChatTitle: '送给@小林 玫瑰', giftChatDesc: '', giftChatImg: at('png'), giftChatUrl: at('svga') } };
+  };
 
   it.each<[string, number, () => unknown, number]>([
     ['a text, not a member', 0, () => send('100041', '100042', { type: 'txt', content: 'a' }), DEFAULT_ORIGIN_PRICE],
@@ -128,7 +134,7 @@ describe('the relay charges', () => {
     ['a voice message', 0, () => send('100041', '100042', { type: 'voice', remotePath: file(), duration: 2 }), DEFAULT_ORIGIN_PRICE],
     ['a picture', 0, () => send('100041', '100042', { type: 'image', remotePath: file(), width: 1, height: 1 }), DEFAULT_ORIGIN_PRICE],
     ['a sticker', 0, () => send('100041', '100042', { type: 'custom', event: '3', params: { gifUrl: 'x' } }), DEFAULT_ORIGIN_PRICE],
-    ['a gift', 0, () => send('100041', '100042', { type: 'custom', event: '1', params: {} }), 0],
+    ['a gift bought before', 0, () => send('100041', '100042', boughtRoseCard('100041', '100042')), 0],
     ['a call invitation', 0, () => send('100041', '100042', { type: 'custom', event: '101', params: {} }), 0],
     ['customer service', 0, () => send('100041', '8888', { type: 'txt', content: 'a' }), 0],
     ['a room', 0, () => send('100041', CHAT_ROOM_ID, { type: 'txt', content: 'a' }, 'ChatRoom', [CHAT_ROOM_ID]), 0],

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import {
   IM_ERROR,
+  RELAY_CLOSE,
   type ServerFrame,
   type WireBody,
   type WireChatType,
@@ -9,6 +10,8 @@ import {
   type WireOutgoing,
   type WireUserInfo,
 } from '../../src/bean/im_wire';
+import { clientRefusal, GIFT_EVENT } from '../../src/bean/client_messages';
+import { GIFTS } from '../api/gift';
 import type { DB } from '../db';
 import { chargedSend } from './charging';
 
@@ -40,6 +43,11 @@ CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(sender, receiver);
 CREATE INDEX IF NOT EXISTS im_messages_receiver ON im_messages(receiver);
 -- A pair's history either way round, newest first by the implied rowid: a page costs the same at any length.
 CREATE INDEX IF NOT EXISTS im_messages_chat_pair ON im_messages(min(sender, receiver), max(sender, receiver)) WHERE chat_type = 'Chat';
+CREATE INDEX IF NOT EXISTS im_messages_local ON im_messages(sender, local_id);
+CREATE TABLE IF NOT EXISTS im_gift_cards (
+  record_id INTEGER PRIMARY KEY,
+  msg_id TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS im_unacked (
   user_id TEXT NOT NULL,
   seq INTEGER NOT NULL,
@@ -140,6 +148,10 @@ const BACKLOG_FRAME = 500;
 const MAX_ID = 64;
 const MAX_TEXT = 8 * 1024;
 const MAX_ATTRIBUTES = 16 * 1024;
+/** Links one user keeps at once; a newer sign-in closes the oldest. */
+export const MAX_LINKS_PER_USER = 5;
+/** Local ids one settling request may ask about. */
+const MAX_SETTLE = 100;
 /** Wrong IM sign-ins one user name survives before it is locked for a while. */
 export const IM_SIGN_IN_MAX_FAILS = 10;
 export const IM_SIGN_IN_LOCK_MS = 15 * 60 * 1000;
@@ -254,6 +266,12 @@ export class ImHub {
     let set = this.conns.get(conn.userId);
     if (!set) this.conns.set(conn.userId, (set = new Set()));
     set.add(conn);
+    // The newest win: the oldest links go, with a reason their clients do not sign in again on.
+    for (const old of [...set]) {
+      if (set.size <= MAX_LINKS_PER_USER) break;
+      this.detach(old);
+      old.close(RELAY_CLOSE.REPLACED, 'signed in elsewhere');
+    }
     if (since) this.ack(conn.userId, since);
     this.sendQueue(conn);
   }
@@ -766,6 +784,97 @@ export class ImHub {
     return (this.db.prepare('SELECT mime, data FROM im_files WHERE id = ?').get(id) as { mime: string; data: Buffer } | undefined) ?? null;
   }
 
+  // ---- what a client sends
+
+  private hasTable(name: string): boolean {
+    return !!this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+  }
+
+  /** The stored message a sender gave this local id, if any (chat rooms keep none). */
+  private byLocalId(sender: string, localId: unknown): MessageRow | undefined {
+    if (typeof localId !== 'string' || localId === '') return undefined;
+    return this.db.prepare('SELECT rowid, * FROM im_messages WHERE sender = ? AND local_id = ? ORDER BY rowid LIMIT 1').get(sender, localId.slice(0, MAX_ID)) as
+      | MessageRow
+      | undefined;
+  }
+
+  /** What the relay holds of these local ids from the sender: a client settles sends whose replies it lost. */
+  sentByLocalIds(sender: string, localIds: unknown): WireMessage[] {
+    if (!Array.isArray(localIds)) throw new HubError(IM_ERROR.GENERAL, 'bad local ids');
+    const out: WireMessage[] = [];
+    for (const id of localIds.slice(0, MAX_SETTLE)) {
+      const r = this.byLocalId(sender, id);
+      if (r) out.push(this.view(r, sender));
+    }
+    return out;
+  }
+
+  private blocked(receiver: string, sender: string): boolean {
+    return this.hasTable('blocks') && !!this.db.prepare('SELECT 1 FROM blocks WHERE user_id = ? AND target_id = ?').get(receiver, sender);
+  }
+
+  /**
+   * The purchase or backpack delivery a gift card stands for: one the sender made to the gift's receiver,
+   * of the gift the card shows (its name, picture and animation), that no card has used yet.
+   */
+  private unusedGift(sender: string, target: string, params: Record<string, string>): number | null {
+    if (!target || !this.hasTable('gift_records')) return null;
+    const path = (v: string | undefined) => {
+      try {
+        return new URL(String(v)).pathname;
+      } catch {
+        return '';
+      }
+    };
+    const title = params.giftChatTitle ?? '';
+    const gift = GIFTS.find(
+      (g) =>
+        title.startsWith('送给@') &&
+        title.endsWith(' ' + g.name) &&
+        path(params.giftChatUrl) === `/seed/gift/${g.key}.svga` &&
+        path(params.giftChatImg) === `/seed/gift/${g.key}.png`,
+    );
+    if (!gift) return null;
+    const r = this.db
+      .prepare(
+        `SELECT id FROM gift_records WHERE user_id = ? AND target_id = ? AND product_id = ?
+         AND id NOT IN (SELECT record_id FROM im_gift_cards) ORDER BY id LIMIT 1`,
+      )
+      .get(sender, target, gift.id) as { id: number } | undefined;
+    return r?.id ?? null;
+  }
+
+  /**
+   * One message from a signed-in client: only what the app sends, never to someone who blocked the sender,
+   * a gift card only for a gift given, charged once. A local id the sender already used names the message
+   * stored then: a send repeated after a lost reply is stored, charged and delivered once.
+   */
+  clientSend(conn: HubConn, m: Partial<WireOutgoing>): WireMessage {
+    const u = conn.userId;
+    const to = typeof m.to === 'string' ? m.to : '';
+    const chatType = (m.chatType ?? 'Chat') as WireChatType;
+    const held = chatType === 'ChatRoom' ? undefined : this.byLocalId(u, m.localId);
+    if (held) return this.view(held, u);
+    const why = clientRefusal(m.body as { type?: unknown; event?: unknown } | null);
+    if (why) throw new HubError(IM_ERROR.MESSAGE_INVALID, why);
+    const receiver = chatType === 'Chat' ? this.resolveUser(to) : null;
+    if (receiver && this.blocked(receiver, u)) throw new HubError(IM_ERROR.BLOCKED_BY_RECEIVER, 'the receiver blocked the sender');
+    const body = m.body as WireBody;
+    return this.db.transaction(() => {
+      let giftRecord: number | null = null;
+      if (body.type === 'custom' && body.event === GIFT_EVENT) {
+        const params = body.params && typeof body.params === 'object' ? (body.params as Record<string, string>) : {};
+        const target = chatType === 'Chat' ? (receiver ?? '') : String(params.giftPageId ?? '');
+        giftRecord = this.unusedGift(u, target, params);
+        if (giftRecord == null) throw new HubError(IM_ERROR.GIFT_NOT_BOUGHT, 'no gift given for this card');
+      }
+      const send = () => this.sendAs(u, to, chatType, [{ body: m.body, attributes: m.attributes, localId: m.localId, localTime: m.localTime }], conn)[0];
+      const sent = chargedSend(this.db, u, to, chatType, m.body, send);
+      if (giftRecord != null) this.db.prepare('INSERT INTO im_gift_cards (record_id, msg_id) VALUES (?, ?)').run(giftRecord, sent.msgId);
+      return sent;
+    })();
+  }
+
   // ---- one client request
 
   handle(conn: HubConn, f: Record<string, unknown>): unknown {
@@ -776,12 +885,10 @@ export class ImHub {
       case 'logout':
       case 'ping':
         return null;
-      case 'send': {
-        const m = (f.message ?? {}) as Partial<WireOutgoing>;
-        const chatType = (m.chatType ?? 'Chat') as WireChatType;
-        const send = () => this.sendAs(u, str(m.to), chatType, [{ body: m.body, attributes: m.attributes, localId: m.localId, localTime: m.localTime }], conn)[0];
-        return chargedSend(this.db, u, str(m.to), chatType, m.body, send);
-      }
+      case 'send':
+        return this.clientSend(conn, (f.message ?? {}) as Partial<WireOutgoing>);
+      case 'sent':
+        return this.sentByLocalIds(u, f.localIds);
       case 'readAck':
         this.readAck(u, str(f.msgId));
         return null;

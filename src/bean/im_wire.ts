@@ -87,6 +87,8 @@ export interface WireRequests {
   getUserInfo: { req: Record<string, never>; res: WireUserInfo };
   /** Proves the link is alive end to end. */
   ping: { req: Record<string, never>; res: null };
+  /** Which of these local ids the relay holds from this sender: the stored messages (a send whose reply was lost). */
+  sent: { req: { localIds: string[] }; res: WireMessage[] };
 }
 
 export type WireOp = keyof WireRequests;
@@ -135,11 +137,17 @@ export const IM_ERROR = {
   ALREADY_SIGNED_IN: 21,
   REFUSED_CREDENTIALS: 22,
   SIGNED_OUT: 23,
+  /** A newer sign-in of the same user took this link's place; the client does not sign in again by itself. */
+  SIGNED_IN_ELSEWHERE: 24,
   RELAY_UNREACHABLE: 30,
   TIMEOUT: 31,
   UNKNOWN_RECIPIENT: 40,
   NOT_A_MEMBER: 41,
   MESSAGE_INVALID: 42,
+  /** The receiver blocked the sender. */
+  BLOCKED_BY_RECEIVER: 43,
+  /** A gift card that names no unused purchase or backpack delivery of this sender to this receiver. */
+  GIFT_NOT_BOUGHT: 44,
   UPLOAD_FAILED: 50,
   /** The sender's coins do not cover the message. */
   BALANCE_SHORT: 60,
@@ -149,6 +157,8 @@ export const IM_ERROR = {
 export const RELAY_CLOSE = {
   /** The relay dropped the connection (a test hook, a restart). */
   DROPPED: 4001,
+  /** Newer sign-ins of the same user took this link's place. */
+  REPLACED: 4002,
   /** No sign-in arrived in time. */
   SIGN_IN_TIMEOUT: 4003,
 } as const;

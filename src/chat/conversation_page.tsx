@@ -1,6 +1,6 @@
 import { PullToRefresh } from 'antd-mobile';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Clock } from '../platform/clock';
 import type { ImConversation } from '../platform/im/im_client';
 import { CommonUtil } from '../util/common_util';
@@ -92,9 +92,11 @@ function Header({ s }: { s: ConversationPageState }) {
 }
 
 function ConversationList({ s }: { s: ConversationPageState }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  // The rows mount once their scroll element is there: a virtualizer that found none on its first layout
+  // draws nothing until some later redraw, and a list whose load failed at once gets none.
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
   return (
-    <div className={css.scroll} ref={scrollRef} data-testid="conversation-scroll">
+    <div className={css.scroll} ref={setScrollEl} data-testid="conversation-scroll">
       <PullToRefresh
         onRefresh={async () => {
           await s._reLoadAllConversations();
@@ -107,7 +109,7 @@ function ConversationList({ s }: { s: ConversationPageState }) {
         }}
       >
         <div className={css.content}>
-          <VirtualRows s={s} list={s.conversations} scrollRef={scrollRef} />
+          {scrollEl ? <VirtualRows s={s} list={s.conversations} scrollEl={scrollEl} /> : null}
         </div>
       </PullToRefresh>
     </div>
@@ -118,14 +120,14 @@ function ConversationList({ s }: { s: ConversationPageState }) {
  * The header and the rows in view. Scrolling redraws only this part: the pull-to-refresh control around it
  * stays as it is.
  */
-const VirtualRows = memo(function VirtualRows({ s, list, scrollRef }: { s: ConversationPageState; list: ImConversation[]; scrollRef: RefObject<HTMLDivElement | null> }) {
+const VirtualRows = memo(function VirtualRows({ s, list, scrollEl }: { s: ConversationPageState; list: ImConversation[]; scrollEl: HTMLDivElement }) {
   const rowHeight = sHeight(74);
   // Item 0 is the header, which scrolls with the rows.
   // A new key function makes the virtualizer measure every row again: keep one per list.
   const getItemKey = useCallback((i: number) => (i === 0 ? '__header' : list[i - 1].type + ':' + list[i - 1].id), [list]);
   const virtualizer = useVirtualizer({
     count: list.length + 1,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollEl,
     estimateSize: (i) => (i === 0 ? 120 : rowHeight),
     overscan: 6,
     getItemKey,

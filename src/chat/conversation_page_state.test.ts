@@ -207,6 +207,43 @@ describe('reload', () => {
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
+  it('a list that could not load while the link was down is read again once the link is back, with nothing new arriving', async () => {
+    im.addConversation(PEER, { messages: [text(PEER, 'sent before the loss')] });
+    im.setConnected(false);
+    im.conversationFailures.push(new ImError(20, 'not signed in'));
+    const { s } = await loaded();
+    expect(ids(s)).toEqual([]);
+    im.setConnected(true);
+    await settle();
+    expect(ids(s)).toEqual([PEER]);
+    s._unmount();
+    const before = im.loadAllCalls;
+    im.setConnected(true);
+    await settle();
+    expect(im.loadAllCalls).toBe(before);
+  });
+
+  it('a reload answered after a newer one leaves the newer list', async () => {
+    im.addConversation(PEER, { messages: [text(PEER, 'hi')] });
+    const { s } = await loaded();
+    const newer = seedUserId(32);
+    let answerOld!: () => void;
+    const real = im.loadAllConversations.bind(im);
+    vi.spyOn(im, 'loadAllConversations').mockImplementationOnce(async () => {
+      const stale = await real();
+      await new Promise<void>((r) => (answerOld = r));
+      return stale;
+    });
+    const old = s._reLoadAllConversations();
+    await settle();
+    im.addConversation(newer, { messages: [text(newer, 'during the reconnect')] });
+    await s._reLoadAllConversations();
+    expect(ids(s)).toEqual([PEER, newer]);
+    answerOld();
+    await old;
+    expect(ids(s)).toEqual([PEER, newer]);
+  });
+
   it('disposal stops the IM callbacks', async () => {
     const { s } = await loaded();
     s._unmount();
@@ -291,10 +328,17 @@ describe('tap', () => {
     expect(nav.log.some((l) => l.includes('conversationPage'))).toBe(false);
   });
 
-  it.each([STATUS_2, STATUS_3])('status of %s opens nothing and marks nothing read', async (peer) => {
-    await tapped(peer, { unread: 2 });
+  it('status 2 opens the chat too, marking its unread read', async () => {
+    await tapped(STATUS_2, { unread: 2 });
+    expect(nav.log).toEqual([`route app://conversationPage ["${STATUS_2}","conversation ${STATUS_2}","http://a/p.png","status 2"]`]);
+    expect((await im.getConversation(STATUS_2))?.unread).toBe(0);
+    expect(LoadingUtil.status()).toBeNull();
+  });
+
+  it('status 3 opens nothing and marks nothing read', async () => {
+    await tapped(STATUS_3, { unread: 2 });
     expect(nav.log).toEqual([]);
-    expect((await im.getConversation(peer))?.unread).toBe(2);
+    expect((await im.getConversation(STATUS_3))?.unread).toBe(2);
     expect(LoadingUtil.status()).toBeNull();
   });
 

@@ -2,7 +2,7 @@ import { HttpCommon } from '../http/http_common';
 import { MyRouter } from '../my_router';
 import { Clock } from '../platform/clock';
 import { imClient } from '../platform/im/im';
-import type { ChatListener, ImConversation } from '../platform/im/im_client';
+import type { ChatListener, ConnectionListener, ImConversation } from '../platform/im/im_client';
 import type { ImMessage } from '../platform/im/im_message';
 import { VipUtil } from '../util/vip_util';
 import { CommonUtil } from '../util/common_util';
@@ -155,10 +155,22 @@ export class _ConversationItemState {
 export class ConversationPageState extends StateBase<ConversationPageProps> implements ChatListener {
   conversations: ImConversation[] = [];
   refreshController = new RefreshController();
+  /** Reloads in the order they were asked, and the newest whose list was taken: an older answer never replaces a newer one. */
+  private reloadsAsked = 0;
+  private reloadTaken = 0;
+  /**
+   * Back on the link, the list is read again: a reload asked while the link was down failed, and what
+   * arrived before the loss comes no second time to set one off.
+   */
+  private readonly connection: ConnectionListener = {
+    onConnected: () => void this._reLoadAllConversations(),
+    onDisconnected: () => {},
+  };
 
   override initState(): void {
     super.initState();
     MsgUtil.getInstance().addListener(this);
+    imClient().addConnectionListener(this.connection);
     // Shown for the first time: the list refreshes by itself.
     void this._reLoadAllConversations();
   }
@@ -166,6 +178,7 @@ export class ConversationPageState extends StateBase<ConversationPageProps> impl
   override dispose(): void {
     this.refreshController.dispose();
     MsgUtil.getInstance().removeListener(this);
+    imClient().removeConnectionListener(this.connection);
     super.dispose();
   }
 
@@ -176,6 +189,7 @@ export class ConversationPageState extends StateBase<ConversationPageProps> impl
   /** Re-reads the whole list; resolves true when it loaded. Each reload replaces the list whole. */
   async _reLoadAllConversations(): Promise<boolean> {
     this.refreshController.status = 'refreshing';
+    const asked = ++this.reloadsAsked;
     let all: ImConversation[];
     try {
       all = await imClient().loadAllConversations();
@@ -185,6 +199,8 @@ export class ConversationPageState extends StateBase<ConversationPageProps> impl
       this.setState();
       return false;
     }
+    if (asked < this.reloadTaken) return true;
+    this.reloadTaken = asked;
     const own = this.ownId;
     const list: ImConversation[] = [];
     for (const c of all) {
@@ -255,7 +271,8 @@ export class ConversationPageState extends StateBase<ConversationPageProps> impl
         ToastUtil.showToast(STATUS_FAILED_TOAST);
         return;
       }
-      if (status.chatAuthStatus !== 1) return;
+      // 1 and 2 both allow the chat; any other status opens nothing.
+      if (status.chatAuthStatus !== 1 && status.chatAuthStatus !== 2) return;
       if (conversation.unread > 0) {
         conversation
           .markAllMessagesAsRead()
@@ -301,6 +318,8 @@ export class ConversationPageState extends StateBase<ConversationPageProps> impl
     try {
       await imClient().deleteConversation(conversation.id, true, conversation.type);
       this.conversations = this.conversations.filter((c) => !(c.id === conversation.id && c.type === conversation.type));
+      // Its unread messages leave the tab's badge with it.
+      this.props.onRefresh?.();
     } catch (e) {
       console.log('conversation not deleted', e instanceof Error ? e.message : e);
     }

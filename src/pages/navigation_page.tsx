@@ -102,6 +102,10 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
   private readonly onJumpHome: EventCallback = () => {
     this.setState(() => (this.currentIndex = 0));
   };
+  /** The badge follows every received batch, whichever tab is shown. */
+  private readonly unreadListener = { onMessagesReceived: () => this.refreshUnread() };
+  /** Counts answered out of order must not undo a newer one. */
+  private unreadAsked = 0;
 
   override initState(): void {
     super.initState();
@@ -115,6 +119,9 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
     Clock.afterNextPaint(() => {
       void loadServices().then(({ CommonUtil }) => CommonUtil.onPageStart(first));
       if (!this.mounted) return;
+      void loadServices().then(({ MsgUtil }) => {
+        if (this.mounted) MsgUtil.getInstance().addListener(this.unreadListener);
+      });
       void this.getUnreadCount();
       void this.requestLocationPermission();
     });
@@ -136,6 +143,7 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
     bus.removeListener(EVENT_VIDEO_CHAT_302, this.onMatchTaken);
     bus.removeListener(EVENT_VIDEO_CHAT_300, this.onMatchOffer);
     bus.removeListener(EVENT_JUMP_HOME, this.onJumpHome);
+    void loadServices().then(({ MsgUtil }) => MsgUtil.getInstance().removeListener(this.unreadListener));
     super.dispose();
   }
 
@@ -143,6 +151,7 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
   readonly refreshUnread = () => void this.getUnreadCount();
 
   async getUnreadCount(): Promise<void> {
+    const asked = ++this.unreadAsked;
     let count = 0;
     try {
       const { imClient } = await loadServices();
@@ -150,6 +159,7 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
     } catch (e) {
       console.log('unread count unavailable', e instanceof Error ? e.message : e);
     }
+    if (asked !== this.unreadAsked) return;
     this.setState(() => (this.unreadText = unreadBadgeText(count)));
   }
 

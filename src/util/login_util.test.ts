@@ -179,6 +179,20 @@ describe('back-off after failed sign-ins', () => {
     expect(lines().filter((l) => l.startsWith('onDisconnected'))).toEqual(['onDisconnected-->errorCode=2...userId=100031']);
   });
 
+  it('a link that newer sign-ins of the user took over is logged and not taken back', async () => {
+    await signedIn();
+    const m = new _MainUtil();
+    fake.addConnectionListener(m);
+    await LoginUtil.checkAndLoginIM();
+    await vi.advanceTimersByTimeAsync(0);
+    const calls = fake.loginCalls.length;
+    fake.setConnected(false, IM_ERROR.SIGNED_IN_ELSEWHERE);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fake.loginCalls).toHaveLength(calls);
+    expect(LoginUtil.isLoginING).toBe(false);
+    expect(lines().filter((l) => l.startsWith('onDisconnected'))).toEqual(['onDisconnected-->errorCode=' + IM_ERROR.SIGNED_IN_ELSEWHERE + '...userId=100031']);
+  });
+
   it('a sign-out during the wait ends that attempt; the next user signs in at once', async () => {
     await signedIn();
     fake.loginPlan = [new ImError(IM_ERROR.RELAY_UNREACHABLE, 'down')];

@@ -4,9 +4,9 @@ import { WebSocket } from 'ws';
 import { loadConfig } from '../../../server/config';
 import { openDb, type DB } from '../../../server/db';
 import { startImRelay, type ImRelay } from '../../../server/im/relay';
-import { RELAY_CLOSE } from '../../bean/im_wire';
+import { IM_ERROR, RELAY_CLOSE } from '../../bean/im_wire';
 import { emptyPushConfig, type ImOptions } from './im_client';
-import type { ImMessage } from './im_message';
+import { ImMessage } from './im_message';
 import { RelayImClient } from './relay_im_client';
 
 // Delivery through links that fail: a receiver's app behind a link that can go silent (no close frame, no
@@ -42,16 +42,16 @@ const options: ImOptions = {
 /** A TCP link between the app and the relay that a test can make go silent or cut. */
 class Link {
   private server!: net.Server;
-  private pairs: { app: net.Socket; relay: net.Socket; silent: boolean }[] = [];
+  private pairs: { app: net.Socket; relay: net.Socket; silent: boolean; deaf: boolean }[] = [];
   port = 0;
 
   async start(relayPort: number) {
     this.server = net.createServer((app) => {
       const relay = net.connect(relayPort, '127.0.0.1');
-      const pair = { app, relay, silent: false };
+      const pair = { app, relay, silent: false, deaf: false };
       this.pairs.push(pair);
       app.on('data', (d) => pair.silent || relay.write(d));
-      relay.on('data', (d) => pair.silent || app.write(d));
+      relay.on('data', (d) => pair.silent || pair.deaf || app.write(d));
       const end = () => {
         app.destroy();
         relay.destroy();
@@ -66,6 +66,11 @@ class Link {
   /** Every frame either way is lost from now on; neither side is told. */
   goSilent() {
     for (const p of this.pairs) p.silent = true;
+  }
+
+  /** What the relay writes is lost from now on; what the app writes still arrives. */
+  deafen() {
+    for (const p of this.pairs) p.deaf = true;
   }
 
   /** The connection is reset, as when the phone changes network. */
@@ -203,4 +208,42 @@ describe('delivery through a failing link', () => {
     expect(app.got).toHaveLength(1500);
     expectExactlyOnceInOrder(app.got, sent);
   }, 60_000);
+
+  it('a send whose reply the cut link took turns sent on reconnecting; sending it again makes no second copy', async () => {
+    db.prepare('UPDATE users SET coin = 100, vip_status = 0 WHERE id = ?').run('100048');
+    const peer = await receiverApp('ws://127.0.0.1:' + relay.port, imPassword(db, '100049'));
+    apps.push(peer);
+    await peer.signIn();
+    const me = await receiver('100048');
+
+    link.deafen();
+    const message = ImMessage.createTxtSendMessage('100049', 'over a link about to go');
+    const sending = me.client.sendMessage(message);
+    // Stored, charged and delivered; the reply never comes back.
+    await vi.waitFor(() => expect(relay.hub.messagesBetween('100048', '100049')).toHaveLength(1));
+    link.cut();
+    await sending;
+    expect(me.client.isConnected()).toBe(true);
+    const [stored] = relay.hub.messagesBetween('100048', '100049');
+    expect(message).toMatchObject({ status: 'SUCCESS', msgId: stored.msgId });
+
+    // A resend of the same message (a second tap, a retry) names the stored one.
+    await me.client.resendMessage(message);
+    expect(message.msgId).toBe(stored.msgId);
+    expect(relay.hub.messagesBetween('100048', '100049')).toHaveLength(1);
+    expect(db.prepare('SELECT coin FROM users WHERE id = ?').get('100048')).toEqual({ coin: 90 });
+    await vi.waitFor(() => expect(peer.got.map((m) => m.msgId)).toEqual([stored.msgId]));
+  });
+
+  it('a send the relay never got fails once the link is back', async () => {
+    db.prepare('UPDATE users SET coin = 100 WHERE id = ?').run('100050');
+    const me = await receiver('100050');
+    link.goSilent();
+    const message = ImMessage.createTxtSendMessage('100051', 'lost on the way');
+    const sending = me.client.sendMessage(message);
+    await expect(sending).rejects.toMatchObject({ code: IM_ERROR.NETWORK });
+    expect(me.client.isConnected()).toBe(true);
+    expect(message.status).toBe('FAIL');
+    expect(relay.hub.messagesBetween('100050', '100051')).toEqual([]);
+  });
 });

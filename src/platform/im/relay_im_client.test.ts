@@ -115,7 +115,7 @@ describe('relay client against the relay', () => {
     const a = await client();
     await a.login('u100033', pw('100033'));
     await a.sendMessage(ImMessage.createTxtSendMessage('100034', 'one'));
-    await a.sendMessage(ImMessage.createCustomSendMessage('100034', '401', { msg: '红包' }));
+    await a.sendMessage(ImMessage.createCustomSendMessage('100034', '101', { channelName: 'c1' }));
     const b = await client();
     const got = inbox(b);
     await b.login('u100034', pw('100034'));

@@ -1,5 +1,6 @@
 import {
   IM_ERROR,
+  RELAY_CLOSE,
   type ServerFrame,
   type WireChatType,
   type WireConversation,
@@ -54,11 +55,21 @@ export interface RelayImClientOptions {
    * dead link delivers no close). 0 turns the probe off.
    */
   heartbeatMs?: number;
+  /** How long a send whose reply was lost waits for the link to come back before it fails. */
+  settleWaitMs?: number;
 }
 
 interface Pending {
   resolve(data: unknown): void;
   reject(e: ImError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** A send whose reply the lost link took: settled at the next sign-in by what the relay holds. */
+interface Unsettled {
+  resolve(w: WireMessage): void;
+  reject(e: ImError): void;
+  error: ImError;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -69,6 +80,13 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
   private readonly loginTimeoutMs: number;
   private readonly requestTimeoutMs: number;
   private readonly heartbeatMs: number;
+  private readonly settleWaitMs: number;
+  /** Errors that rejected requests already written when the link went: their replies were lost, not refused. */
+  private readonly linkLost = new WeakSet<ImError>();
+  /** Sends waiting to learn whether the relay took them, by local id. */
+  private readonly unsettled = new Map<string, Unsettled>();
+  /** The id each message was made with, sent with every attempt so the relay takes it once. */
+  private readonly localIds = new WeakMap<ImMessage, string>();
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
   /** When the unanswered probe went out; 0 when none is out. */
@@ -101,6 +119,7 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     this.loginTimeoutMs = opts.loginTimeoutMs ?? 15_000;
     this.requestTimeoutMs = opts.requestTimeoutMs ?? 15_000;
     this.heartbeatMs = opts.heartbeatMs ?? 2_500;
+    this.settleWaitMs = opts.settleWaitMs ?? 30_000;
   }
 
   async init(options: ImOptions): Promise<void> {
@@ -173,6 +192,7 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
           this.handedOn.clear();
           this.lastHandedOn = '';
           this.handedOnUser = userName;
+          this.failUnsettled();
         }
         this.attach(ws, f.userName, f.uploadToken);
         resolve();
@@ -191,19 +211,70 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
       const f = parseFrame(ev.data);
       if (f) this.receive(f);
     };
-    ws.onclose = () => this.lost(ws, userName);
+    ws.onclose = (ev) => this.lost(ws, userName, ev?.code);
     this.lastHeard = Clock.now();
     this.probeSentAt = 0;
     if (this.heartbeatMs > 0) this.heartbeat = Clock.setInterval(() => this.probe(ws, userName), this.heartbeatMs);
     record('im.connected', { userName });
     for (const l of [...this.connectionListeners]) l.onConnected();
+    void this.settle();
   }
 
-  private lost(ws: SocketLike, userName: string) {
+  private lost(ws: SocketLike, userName: string, closeCode?: number) {
     if (this.socket !== ws) return;
-    this.detach(new ImError(IM_ERROR.NETWORK, 'connection lost'));
-    record('im.disconnected', { userName });
-    for (const l of [...this.connectionListeners]) l.onDisconnected(IM_ERROR.NETWORK);
+    // Newer sign-ins of this user took the link's place: reported as such, so the app does not take it back.
+    const replaced = closeCode === RELAY_CLOSE.REPLACED;
+    const reason = replaced ? new ImError(IM_ERROR.SIGNED_IN_ELSEWHERE, 'signed in elsewhere') : new ImError(IM_ERROR.NETWORK, 'connection lost');
+    if (!replaced) this.linkLost.add(reason);
+    this.detach(reason);
+    if (replaced) this.failUnsettled();
+    record('im.disconnected', { userName, code: reason.code });
+    for (const l of [...this.connectionListeners]) l.onDisconnected(reason.code);
+  }
+
+  /** Back on the link: each send whose reply was lost turns sent when the relay holds it, and fails otherwise. */
+  private async settle(): Promise<void> {
+    if (!this.unsettled.size) return;
+    const ids = [...this.unsettled.keys()];
+    let held: WireMessage[];
+    try {
+      held = await this.request('sent', { localIds: ids });
+    } catch {
+      // Lost again: they wait for the next sign-in (or their time runs out).
+      return;
+    }
+    const byLocal = new Map(held.map((w) => [w.localId ?? '', w]));
+    for (const id of ids) {
+      const u = this.unsettled.get(id);
+      if (!u) continue;
+      this.unsettled.delete(id);
+      Clock.clearTimeout(u.timer);
+      const w = byLocal.get(id);
+      if (w) u.resolve(w);
+      else u.reject(u.error);
+    }
+  }
+
+  private failUnsettled() {
+    const all = [...this.unsettled.values()];
+    this.unsettled.clear();
+    for (const u of all) {
+      Clock.clearTimeout(u.timer);
+      u.reject(u.error);
+    }
+  }
+
+  /** Waits for the next sign-in to tell whether the relay took the send of this local id. */
+  private awaitSettle(localId: string, error: ImError): Promise<WireMessage> {
+    return new Promise<WireMessage>((resolve, reject) => {
+      this.unsettled.get(localId)?.reject(error);
+      const timer = Clock.setTimeout(() => {
+        if (this.unsettled.get(localId)?.timer !== timer) return;
+        this.unsettled.delete(localId);
+        reject(error);
+      }, this.settleWaitMs);
+      this.unsettled.set(localId, { resolve, reject, error, timer });
+    });
   }
 
   // Only an unanswered probe counts: a tick that comes late (timers held back in the background) is no loss.
@@ -249,6 +320,7 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
       if (!(e instanceof ImError) || e.code !== IM_ERROR.NETWORK) throw e;
     } finally {
       this.detach(new ImError(IM_ERROR.SIGNED_OUT, 'signed out'));
+      this.failUnsettled();
     }
   }
 
@@ -483,16 +555,25 @@ export class RelayImClient extends ImListeners implements ImClient, Conversation
     try {
       if (!this.socket) throw new ImError(IM_ERROR.NOT_SIGNED_IN, 'not signed in');
       await this.uploadAttachment(message);
-      const sent = await this.request('send', {
-        message: {
-          localId: message.msgId,
-          to: message.to,
-          chatType: message.chatType,
-          localTime: message.localTime,
-          body: wireBody(message.body),
-          attributes: message.attributes,
-        },
-      });
+      let localId = this.localIds.get(message);
+      if (!localId) this.localIds.set(message, (localId = message.msgId));
+      let sent: WireMessage;
+      try {
+        sent = await this.request('send', {
+          message: {
+            localId,
+            to: message.to,
+            chatType: message.chatType,
+            localTime: message.localTime,
+            body: wireBody(message.body),
+            attributes: message.attributes,
+          },
+        });
+      } catch (e) {
+        // Written, then the link went: the relay may hold it. Rooms keep nothing to ask about.
+        if (!(e instanceof ImError) || !this.linkLost.has(e) || message.chatType === 'ChatRoom') throw e;
+        sent = await this.awaitSettle(localId, e);
+      }
       message.msgId = sent.msgId;
       message.from = sent.from;
       message.serverTime = sent.serverTime;
