@@ -101,12 +101,13 @@ function seedBackpacks(db: DB): void {
 const userExists = (db: DB, id: string) => id !== '' && !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
 const coinOf = (db: DB, id: string) => (db.prepare('SELECT coin FROM users WHERE id = ?').get(id) as { coin: number } | undefined)?.coin ?? 0;
 
-/** The service accounts: people chat with them, but they take no gifts, as they take no calls. */
-const RESERVED = new Set([CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID]);
+/** The service accounts: people chat with them, but they take no gifts, as they take no calls. Read at call
+ * time: the seed module is still loading when this one is first evaluated. */
+const isServiceAccount = (id: string) => id === CUSTOMER_SERVICE_ID || id === SYSTEM_NOTICE_ID;
 
 /** Checks a gift's receiver: a real user other than the giver. */
 function targetError(db: DB, userId: string, targetId: string): string | null {
-  if (RESERVED.has(targetId) || !userExists(db, targetId)) return '送礼对象不存在';
+  if (isServiceAccount(targetId) || !userExists(db, targetId)) return '送礼对象不存在';
   if (targetId === userId) return '不能给自己送礼物';
   return null;
 }
