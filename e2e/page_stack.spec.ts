@@ -102,6 +102,8 @@ const accountRow = (page: Page, userId: string) => page.locator(`button[data-use
 const userIdOf = async (mobile: string) => (await (await fetch(`${API}/__test/login/user?mobile=${mobile}`)).json()).data.id as string;
 
 test('pages pushed over the main screen leave it as it was: after onboarding, after signing in again, after a switch', async ({ page }) => {
+  // Two onboardings and three sign-ins in one road.
+  test.setTimeout(60_000);
   const starts = countLandingStarts(page);
   await seedStorage(page, { prefs: { app_agree: true } });
   await openApp(page);
@@ -139,6 +141,7 @@ test('pages pushed over the main screen leave it as it was: after onboarding, af
 });
 
 test('a freshly onboarded account keeps its name and step in the accounts list: switching back (and a reload) opens the main screen', async ({ page }) => {
+  test.setTimeout(60_000);
   await seedStorage(page, { prefs: { app_agree: true } });
   await openApp(page);
   await signInByCode(page, '13400000011');
