@@ -1,5 +1,5 @@
-import { useEffect, useReducer, useState } from 'react';
-import { useOptionalPageContext, type PageContext } from '../../platform/navigator';
+import { startTransition, useEffect, useReducer, useState } from 'react';
+import { pageSliding, useOptionalPageContext, type PageContext } from '../../platform/navigator';
 
 /**
  * The lifecycle every screen state shares: created once, `initState` when the view mounts,
@@ -51,7 +51,8 @@ export function useVXState<S extends StateBase<any>>(factory: () => S, props?: S
   const [state] = useState(factory);
   const [, force] = useReducer((x: number) => x + 1, 0);
   const ctx = useOptionalPageContext();
-  state._attach(force, ctx, props === undefined ? state.props : props);
+  // While the page slides in, a redraw (a reply come in) is rendered in slices between the slide's frames.
+  state._attach(() => (pageSliding(ctx) ? startTransition(force) : force()), ctx, props === undefined ? state.props : props);
   useEffect(() => {
     state._mount();
     return () => state._unmount();
