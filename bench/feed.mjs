@@ -1,7 +1,7 @@
 // The moments feed in Chromium at 375 x 667 on the stand-in: the time from a tap on "动态" to its first
 // posts drawn (median of five), then 1,000 posts loaded by paging and the feed scrolled at 4x CPU
 // throttling. Prints both; the last line is the p95 frame time. Budgets: 300 ms and 16.7 ms.
-import { hook, median, pageToEnd, percentile, sampleScrollFrames, timeUntil, withBench } from './kit.mjs';
+import { hook, median, pageToEnd, percentile, sampleScrollFrames, scrollFloor, scrollLine, timeUntil, withBench } from './kit.mjs';
 
 const POSTS = 1000;
 
@@ -24,10 +24,13 @@ await withBench(
     const pages = 1 + (await pageToEnd(page, list, '/user/dynamic/list/time', (n) => (n + 1) * 10 >= POSTS));
     if (pages * 10 < POSTS) throw new Error(`feed: only ${pages * 10} of ${POSTS} posts loaded`);
     // Back up a step per frame from just above the end, once the jump there has been drawn.
-    const frames = await sampleScrollFrames(page, list, { steps: 400, px: 60, direction: 'up', fromEnd: 200, settle: 2 });
+    const scroll = { steps: 400, px: 60, direction: 'up', fromEnd: 200, settle: 2 };
+    const floor = await scrollFloor(page, { rows: POSTS, ...scroll });
+    const frames = await sampleScrollFrames(page, list, scroll);
     const missed = frames.filter((f) => f > 25).length;
     console.log(`feed first posts after the tab median ms: ${median(times).toFixed(0)}`);
     console.log(`feed pages loaded: ${pages} (${pages * 10} posts), frames ${frames.length}, longer than one frame ${missed}, p50 ${percentile(frames, 50).toFixed(2)}`);
+    console.log(scrollLine('feed', frames, floor));
     console.log(`feed scroll p95 frame ms at 4x CPU throttling: ${percentile(frames, 95).toFixed(1)}`);
   },
   { name: 'feed' },

@@ -2,8 +2,8 @@
 // throttling: the frames while the pushed page slides in (gaps between animation-frame timestamps, from the
 // push until the slide has ended), for a profile and for a chat; then a chat's scroll at depth 1 and at
 // depth 15 beside a static list's. Budgets: a push's slide-in frames p95 at most 33 ms, none over 100 ms,
-// at every depth; the chat's scroll at depth 15 as at depth 1.
-import { hook, percentile, sampleScrollFrames, scrollFloor, scrollLine, withBench } from './kit.mjs';
+// at every depth; the chat's scroll (flung as a finger would) at depth 15 as at depth 1.
+import { flingFrames, hook, percentile, scrollFloor, scrollLine, withBench } from './kit.mjs';
 
 const ME = '100019';
 const PEER = '100018';
@@ -59,10 +59,6 @@ await withBench(
     await page.waitForFunction(() => window.__vxRouter && window.__vxIm?.imClient?.().isConnected());
     await page.waitForLoadState('networkidle');
     const cdp = await page.context().newCDPSession(page);
-    const back = async () => {
-      await page.evaluate(() => window.__vxRouter.pop?.() ?? history.back());
-    };
-    void back;
     // Warm the two pages' code once.
     for (const [kind, target] of [['profile', PROFILES[0]], ['chat', PEER]]) {
       await timedPush(page, kind, target);
@@ -71,7 +67,6 @@ await withBench(
       await settle(page);
     }
     let depth = 1;
-    let chatAt1 = null;
     for (const want of [1, 5, 15]) {
       // Fill the stack with profiles up to one below the depth measured.
       while (depth < want) {
@@ -87,26 +82,21 @@ await withBench(
         const pages = await page.locator('[data-page]').count();
         lines.push(`page_push ${kind} at depth ${want} (${pages} pages, ${await page.evaluate(() => document.getElementsByTagName('*').length)} nodes): slide-in frames ${gaps.length}, p95 ms ${percentile(gaps, 95).toFixed(1)}, longest ms ${Math.max(...gaps).toFixed(1)}`);
         if (kind === 'chat' && (want === 1 || want === 15)) {
-          const list = '[data-page="ChatPage"]:last-of-type [data-testid="message-list"]';
           await page.waitForSelector('[data-testid="message-list"]');
           const sel = await page.evaluate(() => {
             const lists = document.querySelectorAll('[data-testid="message-list"]');
             lists[lists.length - 1].setAttribute('data-bench', 'top-chat');
             return '[data-bench="top-chat"]';
           });
-          void list;
-          const scroll = { steps: 300, px: 30, direction: 'up', rate: 4, fromEnd: 0, settle: 2 };
-          const floor = await scrollFloor(page, { rows: 400, ...scroll });
-          const frames = await sampleScrollFrames(page, sel, scroll);
+          const floor = await scrollFloor(page, { rows: 400, sample: flingFrames, fromEnd: true });
+          const frames = await flingFrames(page, sel, { fromEnd: true });
           lines.push('page_push ' + scrollLine(`chat scroll at depth ${want}`, frames, floor));
-          if (want === 1) chatAt1 = frames;
           await page.evaluate(() => document.querySelector('[data-bench="top-chat"]')?.removeAttribute('data-bench'));
         }
         await page.getByRole('button', { name: '返回' }).last().click();
         await settle(page);
       }
     }
-    void chatAt1;
   },
   { name: 'push' },
 );
