@@ -232,7 +232,7 @@ const pageBoxes = new Map<number, HTMLElement>();
  */
 export function pageSliding(ctx: PageContext | null): boolean {
   const box = ctx ? pageBoxes.get(ctx.id) : undefined;
-  return !!box && box.getAnimations().some((a) => a.playState === 'running');
+  return !!box && typeof box.getAnimations === 'function' && box.getAnimations().some((a) => a.playState === 'running');
 }
 
 /**
