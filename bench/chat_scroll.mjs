@@ -3,7 +3,7 @@
 // Budgets: the first 20 rows <= 200 ms after the route (median of 5); the whole history loaded 20 at a
 // time; p95 frame <= 16.7 ms while scrolling at 4x CPU throttling; no heap growth after 50 open-and-close
 // cycles.
-import { hook, median, percentile, withBench } from './kit.mjs';
+import { flingFrames, hook, median, percentile, scrollFloor, scrollLine, withBench } from './kit.mjs';
 
 const COUNT = 5000;
 const ME = '100019';
@@ -37,6 +37,7 @@ async function closeChat(page) {
 }
 
 const firstRows = [];
+let floor = null;
 let loaded = 0;
 let loadSeconds = 0;
 let frames = [];
@@ -80,36 +81,11 @@ await withBench(
     }
     loadSeconds = (Date.now() - t0) / 1000;
 
-    // Scroll from the newest to the oldest at 4x CPU throttling, timing every frame.
+    // Scroll from the newest to the oldest at 4x CPU throttling, timing every frame, beside a static list of
+    // as many rows flung the same way in the same browser.
+    floor = await scrollFloor(page, { rows: COUNT, sample: flingFrames, fromEnd: true });
+    frames = await flingFrames(page, '[data-testid="message-list"]', { fromEnd: true });
     const cdp = await context.newCDPSession(page);
-    await page.evaluate(() => {
-      const list = document.querySelector('[data-testid="message-list"]');
-      list.scrollTop = list.scrollHeight;
-    });
-    await page.waitForTimeout(300);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // Frames are timed in the page while the browser scrolls the list as a finger flinging upwards would.
-    await page.evaluate(() => {
-      const times = [];
-      let prev = performance.now();
-      window.__frames = times;
-      window.__framing = true;
-      const tick = (t) => {
-        times.push(t - prev);
-        prev = t;
-        if (window.__framing) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    const box = await page.getByTestId('message-list').boundingBox();
-    for (let i = 0; i < 4; i++) {
-      await cdp.send('Input.synthesizeScrollGesture', { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), yDistance: 3000, speed: 2000, gestureSourceType: 'touch', repeatCount: 1 });
-    }
-    frames = await page.evaluate(() => {
-      window.__framing = false;
-      return window.__frames.slice(5);
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await closeChat(page);
 
     // Heap after 50 open-and-close cycles against the heap after the first few.
@@ -135,5 +111,6 @@ await withBench(
 );
 console.log(`chat_scroll first 20 rows after route median ms: ${median(firstRows).toFixed(0)}`);
 console.log(`chat_scroll messages loaded 20 at a time (of ${COUNT}) in ${loadSeconds.toFixed(1)} s: ${loaded}`);
+console.log('chat_scroll ' + scrollLine('fling', frames, floor));
 console.log(`chat_scroll p95 frame interval while flinging at 4x CPU (one vsync is 16.67) ms: ${percentile(frames, 95).toFixed(2)}`);
 console.log(`chat_scroll heap growth after 50 open-and-close cycles KB: ${(heapGrowth / 1024).toFixed(0)}`);

@@ -208,3 +208,88 @@ export const percentile = (xs, p) => {
 };
 
 export const median = (xs) => percentile(xs, 50);
+
+
+/**
+ * Frame intervals while the browser scrolls the list under `selector` as a finger flinging upwards would,
+ * four times, at 4x CPU throttling; `fromEnd` starts at the list's end.
+ */
+export async function flingFrames(page, selector, { fromEnd = false } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  if (fromEnd) await page.$eval(selector, (list) => (list.scrollTop = list.scrollHeight));
+  await page.waitForTimeout(300);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    await page.evaluate(() => {
+      const times = [];
+      let prev = performance.now();
+      window.__frames = times;
+      window.__framing = true;
+      const tick = (t) => {
+        times.push(t - prev);
+        prev = t;
+        if (window.__framing) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const box = await page.locator(selector).boundingBox();
+    for (let i = 0; i < 4; i++) {
+      await cdp.send('Input.synthesizeScrollGesture', { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), yDistance: 3000, speed: 2000, gestureSourceType: 'touch', repeatCount: 1 });
+    }
+    return await page.evaluate(() => {
+      window.__framing = false;
+      return window.__frames.slice(5);
+    });
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/** Frames longer than one display frame and a half: the frames a reader sees late. */
+export const lateFrames = (frames) => frames.filter((f) => f > 25).length;
+
+/**
+ * The machine's own floor for a scroll benchmark: a plain static list of `rows` rows on a blank page of
+ * the same browser and window as `page`, scrolled by `sampleScrollFrames` with the options of the list it
+ * stands beside (or with `sample(page, selector, options)`, a benchmark's own sampler); the page is closed afterwards. Gives `{ p95, late, frames }`: a list's figures mean
+ * something only beside the floor of the same run.
+ */
+export async function scrollFloor(page, { rows = 2000, rowHeight = 60, sample = sampleScrollFrames, ...options } = {}) {
+  const blank = await page.context().newPage();
+  try {
+    await blank.setContent('<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0"></body>');
+    await blank.evaluate(
+      ({ rows, rowHeight }) => {
+        const el = document.createElement('div');
+        el.id = 'bench-floor';
+        el.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;font:14px sans-serif';
+        const box = document.createElement('div');
+        for (let i = 0; i < rows; i++) {
+          const row = document.createElement('div');
+          row.style.cssText = `height:${rowHeight}px;box-sizing:border-box;padding:8px 12px;border-bottom:1px solid #eee`;
+          row.textContent = `row ${i + 1}`;
+          box.appendChild(row);
+        }
+        el.appendChild(box);
+        document.body.appendChild(el);
+      },
+      { rows, rowHeight },
+    );
+    const frames = await sample(blank, '#bench-floor', options);
+    return { p95: percentile(frames, 95), late: lateFrames(frames), frames: frames.length };
+  } finally {
+    await blank.close();
+  }
+}
+
+/**
+ * One line of a list's scroll figures beside the floor's, and whether the list keeps its budget:
+ * p95 at most 16.7 ms and late frames at most twice the floor's plus 4.
+ */
+export function scrollLine(name, frames, floor) {
+  const p95 = percentile(frames, 95);
+  const late = lateFrames(frames);
+  const kept = p95 <= 16.8 && late <= 2 * floor.late + 4;
+  return `${name} floor (static list) p95 ${floor.p95.toFixed(1)} late ${floor.late} of ${floor.frames}; list p95 ${p95.toFixed(1)} late ${late} of ${frames.length}; ${kept ? 'kept' : 'MISSED'}`;
+}

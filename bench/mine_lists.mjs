@@ -5,7 +5,7 @@
 // p95 frame time <= 16.7 ms while scrolling 2,000 income records and 2,000 visitors at 4x CPU throttling.
 // the price settings' and the roaming cities' first rows <= 300 ms after their routes; the earn-coins page's
 // first task rows and the profile editor's first rows <= 300 ms after their routes.
-import { hook, median, percentile, sampleScrollFrames, timeUntil, withBench } from './kit.mjs';
+import { hook, median, percentile, sampleScrollFrames, scrollFloor, scrollLine, timeUntil, withBench } from './kit.mjs';
 
 const INVITER = '100027';
 /** Has 2,000 income records and 2,000 visitors in this run's stand-in. */
@@ -17,11 +17,10 @@ const mineHeader = [];
 const incomeRows = [];
 const frames = {};
 
-/** The p95 of frame times while the list under `selector` is scrolled from top to bottom at 4x CPU throttling. */
-async function scrollFrames(page, selector) {
-  const times = await sampleScrollFrames(page, selector, { steps: 3000, px: 120, direction: 'down', untilEnd: true, skip: 1, clock: 'now' });
-  return percentile(times, 95);
-}
+const SCROLL = { steps: 3000, px: 120, direction: 'down', untilEnd: true, skip: 1, clock: 'now' };
+/** Frame times while the list under `selector` is scrolled from top to bottom at 4x CPU throttling. */
+const scrollFrames = (page, selector) => sampleScrollFrames(page, selector, SCROLL);
+const floors = {};
 const prices = [];
 const editorRows = [];
 const cities = [];
@@ -74,6 +73,7 @@ await withBench(
         return el.scrollHeight > el.clientHeight * 20;
       }, selector);
       if (!arrived) throw new Error(name + ': the long list did not arrive');
+      floors[name] = await scrollFloor(page, { rows: LONG_LIST, ...SCROLL });
       frames[name] = await scrollFrames(page, selector);
       await page.context().close();
     }
@@ -84,8 +84,10 @@ console.log(`mine_lists invitation counters after route median ms: ${median(coun
 console.log(`mine_lists first poster after button median ms: ${median(poster).toFixed(0)}`);
 console.log(`mine_lists me tab header after tab tap median ms: ${median(mineHeader).toFixed(0)}`);
 console.log(`mine_lists first income rows after route median ms: ${median(incomeRows).toFixed(0)}`);
-console.log(`mine_lists income scroll ${LONG_LIST} records 4x throttled p95 frame ms: ${frames.income.toFixed(1)}`);
-console.log(`mine_lists visitors scroll ${LONG_LIST} rows 4x throttled p95 frame ms: ${frames.visitors.toFixed(1)}`);
+console.log('mine_lists ' + scrollLine('income', frames.income, floors.income));
+console.log('mine_lists ' + scrollLine('visitors', frames.visitors, floors.visitors));
+console.log(`mine_lists income scroll ${LONG_LIST} records 4x throttled p95 frame ms: ${percentile(frames.income, 95).toFixed(1)}`);
+console.log(`mine_lists visitors scroll ${LONG_LIST} rows 4x throttled p95 frame ms: ${percentile(frames.visitors, 95).toFixed(1)}`);
 console.log(`mine_lists price settings rows after route median ms: ${median(prices).toFixed(0)}`);
 console.log(`mine_lists roaming cities rows after route median ms: ${median(cities).toFixed(0)}`);
 console.log(`mine_lists first task rows after route median ms: ${median(tasks).toFixed(0)}`);

@@ -4,7 +4,9 @@
 //   - first page painted after the splash: from the splash's removal to the first paint of the page that
 //     replaces it (its elements are marked for Element Timing as they are inserted, before any paint);
 //   - JavaScript before the first page: gzip size of the scripts fetched before that paint.
-// Budgets: splash 300 ms median at 4x; first page 100 ms; JS 150 KB gzip, signed in 120 KB.
+//   - whether the first frame (the splash) was painted before any module was evaluated (from a trace);
+// Budgets: splash 300 ms median at 4x, painted before any module on every load; first page 100 ms; JS 150 KB
+// gzip, signed in 120 KB.
 // Runs the stand-in and the built app on the browser tests' ports of slot 9 (BENCH_SLOT moves them).
 // Usage: node bench/startup.mjs [runs per case, default 5]; BENCH_VERBOSE=1 prints each load's scripts.
 import fs from 'node:fs';
@@ -43,6 +45,23 @@ function watchPaints() {
   }).observe(document, { subtree: true, childList: true });
 }
 
+/**
+ * From a load's trace, on the page's main thread: when the first frame was painted, when the first module
+ * was evaluated and when the first script task ran (a script file's evaluation, not the page's inline
+ * loader, which runs inside the parsing of the page). Microseconds on the trace's clock.
+ */
+function firstPaintAndScript(events) {
+  const parse = events.find((e) => e.name === 'ParseHTML' && e.args?.beginData?.url?.startsWith(APP));
+  if (!parse) return {};
+  const main = events.filter((e) => e.pid === parse.pid && e.tid === parse.tid && e.ts >= parse.ts);
+  const first = (pred) => main.filter(pred).reduce((a, e) => (a == null || e.ts < a ? e.ts : a), null);
+  return {
+    paint: first((e) => e.name === 'Paint'),
+    module: first((e) => e.name === 'v8.evaluateModule'),
+    scriptTask: first((e) => e.name === 'EvaluateScript' && e.args?.data?.url && !e.args.data.url.endsWith('/')),
+  };
+}
+
 const gzipOf = (file) => zlib.gzipSync(fs.readFileSync(file)).length;
 
 async function coldLoad(bench, rate, session) {
@@ -52,8 +71,10 @@ async function coldLoad(bench, rate, session) {
   await page.addInitScript(watchPaints);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await bench.browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute'] });
   await page.goto(APP + '/');
   await page.waitForFunction(() => window.__bench.first != null && window.__bench.splashGone != null, null, { timeout: 20_000 });
+  const order = firstPaintAndScript(JSON.parse((await bench.browser.stopTracing()).toString()).traceEvents);
   const m = await page.evaluate(() => {
     const b = window.__bench;
     const scripts = performance
@@ -66,7 +87,7 @@ async function coldLoad(bench, rate, session) {
       .map((e) => `${e.startTime.toFixed(0)} ${new URL(e.name).pathname}`);
     return { ...b, scripts, timeline };
   });
-  if (process.env.BENCH_VERBOSE) console.error(JSON.stringify({ splash: m.splash, gone: m.splashGone, first: m.first }), m.timeline.join('\n'));
+  if (process.env.BENCH_VERBOSE) console.error(JSON.stringify({ order }), JSON.stringify({ splash: m.splash, gone: m.splashGone, first: m.first }), m.timeline.join('\n'));
   await context.close();
   let js = 0;
   for (const p of new Set(m.scripts)) {
@@ -75,7 +96,7 @@ async function coldLoad(bench, rate, session) {
     js += gzipOf(file);
     if (process.env.BENCH_VERBOSE) console.error(`  ${session ? 'in ' : 'out'} ${rate}x ${(gzipOf(file) / 1024).toFixed(1)} KB ${p}`);
   }
-  return { splash: m.splash, afterSplash: m.first - m.splashGone, js };
+  return { splash: m.splash, afterSplash: m.first - m.splashGone, js, paintFirst: order.paint != null && (order.module == null || order.paint < order.module), order };
 }
 
 const lines = await withBench(
@@ -89,6 +110,8 @@ const lines = await withBench(
         const who = signedIn ? 'signed in' : 'signed out';
         lines.push(`startup ${who}, ${rate}x CPU: splash painted median ms: ${median(runs.map((r) => r.splash)).toFixed(0)}`);
         lines.push(`startup ${who}, ${rate}x CPU: first page painted after the splash median ms: ${median(runs.map((r) => r.afterSplash)).toFixed(0)}`);
+        const before = runs.filter((r) => r.paintFirst).length;
+        lines.push(`startup ${who}, ${rate}x CPU: loads whose splash frame was painted before any module was evaluated: ${before} of ${runs.length}`);
         lines.push(`startup ${who}, ${rate}x CPU: JavaScript before the first page gzip KB: ${(median(runs.map((r) => r.js)) / 1024).toFixed(1)}`);
       }
     }

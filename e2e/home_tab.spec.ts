@@ -182,3 +182,25 @@ test('a failed first page says so, and 重新加载 loads it', async ({ page }) 
   await expect(tiles(page).first()).toBeVisible();
   expect(lists(seen)).toEqual(['filter@0', 'filter@0']);
 });
+
+test('a covered page skips its rendering yet keeps its place: back from a profile finds the grid where it was left', async ({ page }) => {
+  await openHome(page, '101011');
+  const box = list(page, 0);
+  await expect(tiles(page).first()).toBeVisible();
+  await box.evaluate((el) => el.scrollTo(0, 600));
+  await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBe(600);
+  const tileAt = () => page.evaluate(() => (document.elementFromPoint(100, 420)?.closest('[data-testid="grid-tile"]') as HTMLElement | null)?.dataset.userId ?? null);
+  const id = await tileAt();
+  expect(id).not.toBeNull();
+  await tiles(page).and(page.locator(`[data-user-id="${id}"]`)).click();
+  await expect(page.locator('[data-page="PersonPage"]').getByTestId('person-name')).not.toBeEmpty();
+  // Beneath the profile the main screen is laid out but not rendered, and its list stays where it was.
+  const covered = page.locator('[data-page="NavigationPage"]');
+  expect(await covered.evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('hidden');
+  expect(await box.evaluate((el) => el.scrollTop)).toBe(600);
+  await page.goBack();
+  await expect(page.locator('[data-page="PersonPage"]')).toHaveCount(0);
+  expect(await covered.evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('visible');
+  expect(await box.evaluate((el) => el.scrollTop)).toBe(600);
+  await expect.poll(tileAt).toBe(id);
+});

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useDeferredValue, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Device } from './device';
 import { LoadBoundary } from './load_boundary';
 import css from './navigator.module.css';
@@ -241,10 +241,33 @@ export function useOverlayBack(open: boolean, onClose: () => void): void {
   }, [open, ctx]);
 }
 
+/** The stack's page boxes by entry id, so a page can ask whether it is still sliding in. */
+const pageBoxes = new Map<number, HTMLElement>();
+
+/**
+ * Whether the caller's page is sliding in. Its redraws then wait their turn behind the slide's frames
+ * (they are rendered in slices between frames), so the slide keeps its frames.
+ */
+export function pageSliding(ctx: PageContext | null): boolean {
+  const box = ctx ? pageBoxes.get(ctx.id) : undefined;
+  return !!box && typeof box.getAnimations === 'function' && box.getAnimations().some((a) => a.playState === 'running');
+}
+
+/**
+ * A pushed page's content: the page's box is put in place (and starts sliding) at once, and the content
+ * is rendered after it in slices between frames, so no long task holds the slide's first frames.
+ */
+function PageBody({ entry, deferred }: { entry: Entry; deferred: boolean }) {
+  const shown = useDeferredValue(true, !deferred);
+  return shown ? (entry.node ??= entry.spec.build()) : null;
+}
+
 /**
  * Renders the stack. Pages below the top stay mounted but are hidden. They keep their layout (hidden, not
  * taken out of it): a page taken out of layout reads as zero-sized to its lists' size observers, which then
- * lose the reader's scroll place by the time the page shows again.
+ * lose the reader's scroll place by the time the page shows again. Their content is skipped when the
+ * browser renders (content-visibility), which keeps its layout state and scroll places: a deep stack costs
+ * the page on top nothing.
  */
 export function NavigatorHost() {
   const entries = useSyncExternalStore(AppNavigator.subscribe, AppNavigator.getSnapshot);
@@ -255,15 +278,19 @@ export function NavigatorHost() {
         return (
           <div
             key={e.id}
+            ref={(el) => {
+              if (el) pageBoxes.set(e.id, el);
+              else pageBoxes.delete(e.id);
+            }}
             className={`${css.page} ${isTop && i > 0 ? css.slideIn : ''}`}
-            style={isTop ? undefined : { visibility: 'hidden' }}
+            style={isTop ? undefined : COVERED}
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}
             data-page={e.spec.name}
           >
             <PageContextReact.Provider value={e.ctx}>
               <LoadBoundary where={'page:' + e.spec.name} onBack={e.ctx.canPop() ? () => e.ctx.pop() : undefined}>
-                {(e.node ??= e.spec.build())}
+                <PageBody entry={e} deferred={i > 0} />
               </LoadBoundary>
             </PageContextReact.Provider>
           </div>
@@ -272,6 +299,8 @@ export function NavigatorHost() {
     </div>
   );
 }
+
+const COVERED: React.CSSProperties = { visibility: 'hidden', contentVisibility: 'hidden' };
 
 let backWired = false;
 

@@ -1,5 +1,5 @@
 import type { Virtualizer } from '@tanstack/react-virtual';
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 
 /**
  * The style of a virtual list's rows box: no pointer while the list moves. The browser hit-tests the rows
@@ -22,4 +22,25 @@ export const DIRECT_ROWS = { useFlushSync: false, directDomUpdates: true, direct
 /** For rows whose heights the list knows: each row's estimate is its measure, and nothing is laid out to take it. */
 export function measureByEstimate<S extends Element, E extends Element>(el: E, _entry: ResizeObserverEntry | undefined, v: Virtualizer<S, E>): number {
   return v.options.estimateSize(v.indexFromElement(el));
+}
+
+/**
+ * Hands `onScroll` a scroll box's offset and how far it can scroll, once for each scroll event (the browser
+ * sends at most one a frame). The listener is passive and listens in the capture phase, so it reads before
+ * the box's virtualizer writes its rows' places in the same event: the sizes it reads are the ones the
+ * virtualizer's own offset read has laid out, and no layout is forced after a write.
+ */
+export function useScrollReads<T extends HTMLElement>(ref: RefObject<T | null>, onScroll: (offset: number, extent: number, el: T) => void): void {
+  const latest = useRef(onScroll);
+  useLayoutEffect(() => {
+    latest.current = onScroll;
+  });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => latest.current(el.scrollTop, el.scrollHeight - el.clientHeight, el);
+    const options = { capture: true, passive: true };
+    el.addEventListener('scroll', read, options);
+    return () => el.removeEventListener('scroll', read, options);
+  }, [ref]);
 }

@@ -16,7 +16,7 @@ import {
   type TargetUserDynamicPageProps,
   type UserDynamicPageProps,
 } from './user_dynamic_page_state';
-import { DIRECT_ROWS, scrollingRows } from '../../view/scrolling_rows';
+import { DIRECT_ROWS, scrollingRows, useScrollReads } from '../../view/scrolling_rows';
 
 interface FeedRowProps {
   s: _UserDynamicPageState;
@@ -57,6 +57,7 @@ function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; w
   const ref = useRef<HTMLDivElement>(null);
   const index = which === 'recommend' ? 0 : 1;
   const v = useVirtualizer({ count: list.length, getScrollElement: () => ref.current, estimateSize: () => 360, overscan: 4, ...DIRECT_ROWS });
+  useScrollReads(ref, (top, _extent, el) => s.onListScroll(index, top, el.scrollHeight, el.clientHeight));
   if (list.length === 0 && s.firstPageFailed[index]) {
     return (
       <div className={css.list} data-testid={'dynamic-list-' + index}>
@@ -65,15 +66,7 @@ function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; w
     );
   }
   return (
-    <div
-      ref={ref}
-      className={css.list}
-      data-testid={'dynamic-list-' + index}
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        s.onListScroll(index, el.scrollTop, el.scrollHeight, el.clientHeight);
-      }}
-    >
+    <div ref={ref} className={css.list} data-testid={'dynamic-list-' + index}>
       <div ref={v.containerRef} className={css.rows} style={scrollingRows(v)}>
         {v.getVirtualItems().map((item) => (
           <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot}>
@@ -149,18 +142,11 @@ export function TargetUserDynamicView(props: TargetUserDynamicPageProps) {
   const s = useVXState(() => new _TargetUserDynamicPageState(props));
   const ref = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({ count: s.list.length, getScrollElement: () => ref.current, estimateSize: () => 520, overscan: 3, ...DIRECT_ROWS });
+  useScrollReads(ref, (top, _extent, el) => s.onListScroll(top, el.scrollHeight, el.clientHeight));
   return (
     <div className={css.page} data-testid="page-TargetUserDynamicPage">
       <PersonAppBar context={s.context} title="" />
-      <div
-        ref={ref}
-        className={css.list}
-        data-testid="dynamic-list-target"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          s.onListScroll(el.scrollTop, el.scrollHeight, el.clientHeight);
-        }}
-      >
+      <div ref={ref} className={css.list} data-testid="dynamic-list-target">
         <div ref={v.containerRef} className={css.rows} style={scrollingRows(v)}>
           {v.getVirtualItems().map((item) => (
             <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot}>

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
 import Tabs from 'antd-mobile/es/components/tabs';
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CommonUtil } from '../../util/common_util';
 import { ImageUtils } from '../../util/image_utils';
 import { ScreenUtils, sHeight, sWidth } from '../../util/screen_util';
@@ -13,7 +13,7 @@ import { useVXState } from '../../view/state/state_base';
 import './home_filter_dialog';
 import { gridRows, HOME_TABS, LAYOUT_GRID, _ScaffoldRouteState, type GridRow, type HomeEntry } from './home_page_state';
 import css from './home_page.module.css';
-import { scrollingRows } from '../../view/scrolling_rows';
+import { DIRECT_ROWS, measureByEstimate, scrollingRows, useScrollReads } from '../../view/scrolling_rows';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const CHAT_ROOM_PILL = ['#1976D2', '#42A5F5', '#BBDEFB'];
@@ -48,19 +48,10 @@ export function _buildGridItem(user: Record<string, unknown>, s: _ScaffoldRouteS
   return <GridTile user={user} s={s} />;
 }
 
-function useListScroll(s: _ScaffoldRouteState) {
-  return useCallback(
-    (el: HTMLElement) => {
-      s.onListScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-    },
-    [s],
-  );
-}
-
-/** One line of the grid; drawn again only when its place or content changes. */
-const GridLine = memo(function GridLine({ s, row, start, height, tileW, tileH }: { s: _ScaffoldRouteState; row: GridRow; start: number; height: number; tileW: number; tileH: number }) {
+/** One line of the grid; drawn again only when its content changes (the virtualizer places it). */
+const GridLine = memo(function GridLine({ s, row, index, measure, height, tileW, tileH }: { s: _ScaffoldRouteState; row: GridRow; index: number; measure: (el: HTMLDivElement | null) => void; height: number; tileW: number; tileH: number }) {
   return (
-    <div className={css.gridRow} style={{ transform: `translateY(${start}px)`, height, padding: `0 ${sWidth(GRID_MARGIN)}px`, gap: sWidth(GRID_GAP) }}>
+    <div className={css.gridRow} data-index={index} ref={measure} style={{ height, padding: `0 ${sWidth(GRID_MARGIN)}px`, gap: sWidth(GRID_GAP) }}>
       {row.kind === 'banner' ? (
         <div style={{ flex: 1, minWidth: 0 }}>{s.home.buildBanner(row.entry)}</div>
       ) : (
@@ -76,8 +67,25 @@ const GridLine = memo(function GridLine({ s, row, start, height, tileW, tileH }:
 
 /** The photo grid, windowed by rows. */
 function GridList({ s, tab, list }: { s: _ScaffoldRouteState; tab: number; list: HomeEntry[] }) {
-  // The scroll box sits in this component, so it exists when the virtualizer first looks for it.
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The window of lines is drawn once the scroll box exists, so the virtualizer finds it when it first looks.
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const boxRef = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    setBox(el);
+  }, []);
+  return (
+    <ScrollBox s={s} tab={tab} scrollRef={scrollRef} boxRef={boxRef}>
+      {box ? <GridWindow s={s} list={list} box={box} /> : null}
+    </ScrollBox>
+  );
+}
+
+/**
+ * The grid's lines in view. The virtualizer lives here, under the pull-to-refresh control, so a scroll that
+ * brings lines in or out redraws only them.
+ */
+function GridWindow({ s, list, box }: { s: _ScaffoldRouteState; list: HomeEntry[]; box: HTMLDivElement }) {
   // The list grows in place; its length tells a new page.
   const length = list.length;
   const rows = useMemo(() => gridRows(list.slice(0, length)), [list, length]);
@@ -85,20 +93,21 @@ function GridList({ s, tab, list }: { s: _ScaffoldRouteState; tab: number; list:
   const tileH = tileW / 0.7;
   const v = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => box,
     estimateSize: (i) => (rows[i]?.kind === 'banner' ? BANNER_HEIGHT : tileH) + sWidth(GRID_GAP),
     paddingStart: sWidth(GRID_MARGIN),
     paddingEnd: sWidth(GRID_MARGIN),
     overscan: 3,
+    // The lines' heights are known: the estimate is the measure.
+    measureElement: measureByEstimate,
+    ...DIRECT_ROWS,
   });
   return (
-    <ScrollBox s={s} tab={tab} scrollRef={scrollRef}>
-      <div style={{ height: v.getTotalSize(), position: 'relative', ...scrollingRows(v) }} data-testid="home-grid">
-        {v.getVirtualItems().map((item) => (
-          <GridLine key={item.key} s={s} row={rows[item.index]} start={item.start} height={item.size - sWidth(GRID_GAP)} tileW={tileW} tileH={tileH} />
-        ))}
-      </div>
-    </ScrollBox>
+    <div ref={v.containerRef} style={{ position: 'relative', ...scrollingRows(v) }} data-testid="home-grid">
+      {v.getVirtualItems().map((item) => (
+        <GridLine key={item.key} s={s} row={rows[item.index]} index={item.index} measure={v.measureElement} height={item.size - sWidth(GRID_GAP)} tileW={tileW} tileH={tileH} />
+      ))}
+    </div>
   );
 }
 
@@ -128,11 +137,10 @@ function ColumnList({ s, tab, list }: { s: _ScaffoldRouteState; tab: number; lis
 }
 
 /** A list's own scroll container with the pull-to-refresh control; its scrolling drives the listener. */
-function ScrollBox({ s, tab, scrollRef, children }: { s: _ScaffoldRouteState; tab: number; scrollRef: RefObject<HTMLDivElement | null>; children: ReactNode }) {
-  const onScroll = useListScroll(s);
+function ScrollBox({ s, tab, scrollRef, boxRef, children }: { s: _ScaffoldRouteState; tab: number; scrollRef: RefObject<HTMLDivElement | null>; boxRef?: (el: HTMLDivElement | null) => void; children: ReactNode }) {
+  useScrollReads(scrollRef, (offset, extent) => s.onListScroll(offset, extent));
   return (
-    // Read in the capture phase, before the window below redraws: the sizes are still laid out then.
-    <div className={css.listPage} ref={scrollRef} onScrollCapture={(e) => onScroll(e.currentTarget)} data-testid={'home-list-' + tab}>
+    <div className={css.listPage} ref={boxRef ?? scrollRef} data-testid={'home-list-' + tab}>
       <PullToRefresh onRefresh={async () => s._onRefreshNearList()}>{children}</PullToRefresh>
     </div>
   );

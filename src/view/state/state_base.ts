@@ -1,5 +1,5 @@
-import { useEffect, useReducer, useState } from 'react';
-import { useOptionalPageContext, type PageContext } from '../../platform/navigator';
+import { startTransition, useEffect, useReducer, useState } from 'react';
+import { pageSliding, useOptionalPageContext, type PageContext } from '../../platform/navigator';
 
 /**
  * The lifecycle every screen state shares: created once, `initState` when the view mounts,
@@ -47,11 +47,19 @@ export class StateBase<P = unknown> {
   }
 }
 
+/** Whether the code runs for the person's input: a typed character or a tap, not a reply or a timer. */
+function fromInput(): boolean {
+  const e = typeof window === 'undefined' ? undefined : window.event;
+  return !!e && ((typeof UIEvent !== 'undefined' && e instanceof UIEvent) || e.type === 'change');
+}
+
 export function useVXState<S extends StateBase<any>>(factory: () => S, props?: S['props']): S {
   const [state] = useState(factory);
   const [, force] = useReducer((x: number) => x + 1, 0);
   const ctx = useOptionalPageContext();
-  state._attach(force, ctx, props === undefined ? state.props : props);
+  // While the page slides in, a redraw (a reply come in) is rendered in slices between the slide's frames;
+  // one the person's own input asks for (typing, a tap) is drawn at once.
+  state._attach(() => (pageSliding(ctx) && !fromInput() ? startTransition(force) : force()), ctx, props === undefined ? state.props : props);
   useEffect(() => {
     state._mount();
     return () => state._unmount();
