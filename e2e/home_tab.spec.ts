@@ -190,8 +190,9 @@ test('a covered page skips its rendering yet keeps its place: back from a profil
   await box.evaluate((el) => el.scrollTo(0, 600));
   await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBe(600);
   const tileAt = () => page.evaluate(() => (document.elementFromPoint(100, 420)?.closest('[data-testid="grid-tile"]') as HTMLElement | null)?.dataset.userId ?? null);
+  // The rows a scroll brings in are drawn a frame later.
+  await expect.poll(tileAt).not.toBeNull();
   const id = await tileAt();
-  expect(id).not.toBeNull();
   await tiles(page).and(page.locator(`[data-user-id="${id}"]`)).click();
   await expect(page.locator('[data-page="PersonPage"]').getByTestId('person-name')).not.toBeEmpty();
   // Beneath the profile the main screen is laid out but not rendered, and its list stays where it was.

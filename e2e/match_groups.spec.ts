@@ -127,7 +127,12 @@ test('the group detail: the join button 10 from the left, the right and the bott
   await page.locator('[data-page="PageGroupList"]').getByRole('listitem', { name: '星光夜话' }).getByText('星光夜话').click();
   const join = page.locator('[data-page="PageGroupDetail"]').getByRole('button', { name: '+ 加入' });
   await expect(join).toBeVisible();
-  const b = (await join.boundingBox())!;
   const { width, height } = page.viewportSize()!;
-  expect([b.x, width - b.x - b.width, height - b.y - b.height].map(Math.round)).toEqual([10, 10, 10]);
+  // Measured once the page has slid in.
+  await expect
+    .poll(async () => {
+      const b = (await join.boundingBox())!;
+      return [b.x, width - b.x - b.width, height - b.y - b.height].map(Math.round);
+    })
+    .toEqual([10, 10, 10]);
 });

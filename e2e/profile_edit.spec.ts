@@ -215,6 +215,8 @@ test('job, height, weight and birthday saved in the editor are what another user
   await viewer.evaluate((id) => (window as any).__vxRouter.push('app://personDetailPage', id), userId);
   const facts = viewer.locator('[data-page="PersonPage"]').getByRole('region', { name: '基本资料' });
   await expect(facts).toBeVisible();
-  await expect(facts.locator('span')).toHaveText(['医疗健康', '176cm', '58kg', starSign(birthday)]);
+  // The city the main screen's location set-up stored may follow them.
+  await expect(facts.locator('span').first()).toHaveText('医疗健康');
+  expect((await facts.locator('span').allTextContents()).slice(0, 4)).toEqual(['医疗健康', '176cm', '58kg', starSign(birthday)]);
   await other.close();
 });
