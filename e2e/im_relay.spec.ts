@@ -105,8 +105,9 @@ test.describe('on the main screen', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
 
 test('the messages tab opened while the link is down draws its rows once the link is back', async ({ page }) => {
-  const me = '100059';
-  const peer = '100060';
+  // Users of this test alone: the chat tests sign in 100059 and 100060 and would read this text first.
+  const me = '101290';
+  const peer = '101291';
   // The relay's address refuses new links while `outage` holds; links made before stay as they are.
   let outage = false;
   await page.routeWebSocket(e2eEnv().VITE_IM_URL, (ws) => {
