@@ -101,3 +101,23 @@ export async function secureValue(page: Page, key: string): Promise<string | nul
     return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.ct));
   }, key);
 }
+
+/** The four onboarding steps of a new man. */
+export async function onboard(page: Page, name: string): Promise<void> {
+  await expect(page.locator('[data-page="GenderPage"]')).toBeVisible();
+  await page.getByRole('button', { name: '男', exact: true }).click();
+  await page.getByRole('textbox', { name: '昵称' }).fill(name);
+  await page.getByRole('button', { name: '出生日期' }).click();
+  await page.getByText('确定', { exact: true }).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  const relation = page.locator('[data-page="PurPoseRelation"]');
+  await relation.getByRole('button', { name: '认真恋爱' }).click();
+  await relation.getByRole('button', { name: '爱旅行' }).click();
+  await relation.getByRole('button', { name: '下一步' }).click();
+  const types = page.locator('[data-page="PurPoseType"]');
+  await types.getByRole('button', { name: '温柔体贴' }).click();
+  await types.getByRole('button', { name: '下一步' }).click();
+  const features = page.locator('[data-page="PurPoseFeature"]');
+  await features.getByRole('button', { name: '笑容甜' }).click();
+  await features.getByRole('button', { name: '下一步' }).click();
+}

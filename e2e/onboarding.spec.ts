@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { e2eEnv } from '../scripts/e2e_env.mjs';
-import { API, openApp, seedStorage } from './helpers';
+import { API, onboard, openApp, seedStorage } from './helpers';
 
 // Numbers 137000000xx belong to these tests.
 
@@ -136,22 +136,7 @@ test('a man who has just signed up finds the layout toggle on the home tab', asy
   await newUserSignedIn(page, '13700000003');
   await openApp(page);
   await expect(page.locator('[data-page="GenderPage"]')).toBeVisible({ timeout: 6000 });
-  await page.getByRole('button', { name: '男' }).click();
-  await page.getByRole('textbox', { name: '昵称' }).fill('阿木');
-  await page.getByRole('button', { name: '出生日期' }).click();
-  await page.getByText('确定', { exact: true }).click();
-  await page.getByRole('button', { name: '下一步' }).click();
-
-  const relation = page.locator('[data-page="PurPoseRelation"]');
-  await relation.getByRole('button', { name: '认真恋爱' }).click();
-  await relation.getByRole('button', { name: '爱旅行' }).click();
-  await relation.getByRole('button', { name: '下一步' }).click();
-  const types = page.locator('[data-page="PurPoseType"]');
-  await types.getByRole('button', { name: '温柔体贴' }).click();
-  await types.getByRole('button', { name: '下一步' }).click();
-  const features = page.locator('[data-page="PurPoseFeature"]');
-  await features.getByRole('button', { name: '笑容甜' }).click();
-  await features.getByRole('button', { name: '下一步' }).click();
+  await onboard(page, '阿木');
 
   await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
   await expect(page.getByRole('button', { name: '切换布局' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, openApp, secureValue, seedStorage } from './helpers';
+import { API, onboard, openApp, secureValue, seedStorage } from './helpers';
 
 // Pages pushed over the main screen and the landing page, however the stack got to them: the page beneath
 // keeps its one state. Numbers 134000000xx belong to these tests. The location stays refused, so each
@@ -49,25 +49,6 @@ async function signInByCode(page: Page, mobile: string): Promise<void> {
   await page.locator('[data-page="PhoneVerifyCode"]').getByRole('button', { name: '下一步' }).click();
 }
 
-/** The four onboarding steps of a new man. */
-async function onboard(page: Page, name: string): Promise<void> {
-  await expect(page.locator('[data-page="GenderPage"]')).toBeVisible();
-  await page.getByRole('button', { name: '男', exact: true }).click();
-  await page.getByRole('textbox', { name: '昵称' }).fill(name);
-  await page.getByRole('button', { name: '出生日期' }).click();
-  await page.getByText('确定', { exact: true }).click();
-  await page.getByRole('button', { name: '下一步' }).click();
-  const relation = page.locator('[data-page="PurPoseRelation"]');
-  await relation.getByRole('button', { name: '认真恋爱' }).click();
-  await relation.getByRole('button', { name: '爱旅行' }).click();
-  await relation.getByRole('button', { name: '下一步' }).click();
-  const types = page.locator('[data-page="PurPoseType"]');
-  await types.getByRole('button', { name: '温柔体贴' }).click();
-  await types.getByRole('button', { name: '下一步' }).click();
-  const features = page.locator('[data-page="PurPoseFeature"]');
-  await features.getByRole('button', { name: '笑容甜' }).click();
-  await features.getByRole('button', { name: '下一步' }).click();
-}
 
 /** A main screen just opened: its one set-up asks for the location; the person says later. */
 async function mainScreenOpened(page: Page): Promise<void> {
