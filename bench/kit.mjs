@@ -49,13 +49,16 @@ export async function withBench(run, { name, build = 'e2e', chromiumArgs = [] } 
   const outDir = `dist-bench/${name}-${SLOT}`;
   const dataDir = `.data/bench-${name}-${SLOT}`;
   const mode = build === 'production' ? [] : ['--mode', build];
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...mode, '--outDir', outDir, '--logLevel', 'error'], { stdio: 'inherit', env });
+  // BENCH_KEEP=dir keeps the build there with source maps, to read a profile taken meanwhile.
+  const keep = process.env.BENCH_KEEP;
+  const out = keep ? ['--outDir', keep, '--sourcemap'] : ['--outDir', outDir];
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...mode, ...out, '--logLevel', 'error'], { stdio: 'inherit', env });
   fs.rmSync(dataDir, { recursive: true, force: true });
   const standin = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     stdio: 'ignore',
     env: { ...env, STANDIN_TEST_MODE: '1', STANDIN_DATA_DIR: dataDir, STANDIN_RESET: '1', STANDIN_QUIET: '1' },
   });
-  const preview = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--port', env.E2E_APP_PORT, '--strictPort', '--bypass-lock'], { stdio: 'ignore', env });
+  const preview = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', keep || outDir, '--port', env.E2E_APP_PORT, '--strictPort', '--bypass-lock'], { stdio: 'ignore', env });
   let browser;
   try {
     await Promise.all([waitFor(API + '/__test/collected'), waitFor(APP + '/')]);
