@@ -11,7 +11,8 @@ import { useVXState } from '../view/state/state_base';
 import { ConversationPageState, _ConversationItemState, type ConversationPageProps } from './conversation_page_state';
 import css from './conversation_page.module.css';
 import { ExpressionText } from './expression_text';
-import { DIRECT_ROWS, scrollingRows } from '../view/scrolling_rows';
+import { DIRECT_ROWS, scrollingRows, useDeferredRows } from '../view/scrolling_rows';
+import { Picture } from '../view/picture';
 
 export { ConversationPageState } from './conversation_page_state';
 
@@ -38,7 +39,7 @@ export function ConversationItem({ conversation, onPress, light = false }: Conve
     <div className={css.row} style={{ height: sHeight(74) }} role="button" tabIndex={0} data-conversation={conversation.id} onClick={onPress}>
       <span className={css.avatar}>
         {light ? (
-          <img className={css.plainAvatar} src={item.avatar()} width={avatar} height={avatar} alt="" decoding="async" />
+          <Picture className={css.plainAvatar} src={item.avatar()} width={avatar} height={avatar} decoding="async" />
         ) : (
           CommonUtil.getImageWithWH(item.avatar(), avatar, avatar, 10)
         )}
@@ -135,9 +136,10 @@ const VirtualRows = memo(function VirtualRows({ s, list, scrollEl }: { s: Conver
     measureElement: (el, entry, v) => (el.getAttribute('data-index') === '0' ? measureElement(el, entry, v) : rowHeight),
     ...DIRECT_ROWS,
   });
+  const rows = useDeferredRows(virtualizer);
   return (
     <div ref={virtualizer.containerRef} className={css.rows} style={scrollingRows(virtualizer)}>
-      {virtualizer.getVirtualItems().map((v) => (
+      {rows.map((v) => (
         <div key={v.key} data-index={v.index} ref={virtualizer.measureElement} className={css.slot} style={v.index === 0 ? undefined : { height: rowHeight }}>
           {v.index === 0 ? <Header s={s} /> : conversationWidgetForIndex(s, v.index - 1, virtualizer.isScrolling)}
         </div>

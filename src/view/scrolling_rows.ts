@@ -1,5 +1,5 @@
-import type { Virtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { measureElement as measureBox, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { useDeferredValue, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 
 /**
  * The style of a virtual list's rows box: no pointer while the list moves. The browser hit-tests the rows
@@ -43,4 +43,42 @@ export function useScrollReads<T extends HTMLElement>(ref: RefObject<T | null>, 
     el.addEventListener('scroll', read, options);
     return () => el.removeEventListener('scroll', read, options);
   }, [ref]);
+}
+
+/**
+ * Row sizes learned by shape, for lists whose rows vary but repeat (a post with three pictures and one line
+ * of text is as tall as any other). A row not measured yet is estimated at the last measure of a row of its
+ * shape, so a row that scrolls in from above lands at its own height and moves none of the rows below it:
+ * a row that did would have every row in view laid out and painted again, and the list's offset corrected.
+ * Give the virtualizer `estimateSize` and `measureElement` (the sizes stay with the instance, so a list
+ * that grows estimates its new rows from the rows it has shown).
+ */
+export class ShapeSizes {
+  private readonly sizes = new Map<string, number>();
+
+  constructor(
+    private readonly shapeOf: (index: number) => string,
+    private readonly fallback: number,
+  ) {}
+
+  readonly estimateSize = (index: number): number => this.sizes.get(this.shapeOf(index)) ?? this.fallback;
+
+  readonly measureElement = <S extends Element, E extends Element>(el: E, entry: ResizeObserverEntry | undefined, v: Virtualizer<S, E>): number => {
+    const size = measureBox(el, entry, v);
+    const index = v.indexFromElement(el);
+    if (size > 0 && index >= 0 && index < v.options.count) this.sizes.set(this.shapeOf(index), size);
+    return size;
+  };
+}
+
+/**
+ * The rows to draw, a render behind the virtualizer: the rows a scroll brings in are built in a render
+ * React may split and set aside for frames (a row with nine pictures is longer to build than a frame), and
+ * the overscan rows cover the wait. Rows already drawn keep their places: the virtualizer writes them.
+ */
+export function useDeferredRows<S extends Element, E extends Element>(v: Virtualizer<S, E>): VirtualItem[] {
+  const rows = useDeferredValue(v.getVirtualItems());
+  // A list that shrank since keeps none of the rows it lost.
+  const count = v.options.count;
+  return rows.length && rows[rows.length - 1].index >= count ? rows.filter((r) => r.index < count) : rows;
 }

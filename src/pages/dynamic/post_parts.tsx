@@ -4,6 +4,7 @@ import 'react-photo-view/dist/react-photo-view.css';
 import type { UserDynamic } from '../../bean/user';
 import { useOverlayBack } from '../../platform/navigator';
 import { RealPersonBadge } from '../../view/home_common';
+import { Picture } from '../../view/picture';
 import css from './post_parts.module.css';
 import { likeIcon } from './user_dynamic_page_state';
 
@@ -63,7 +64,7 @@ export function PictureGrid({ urls, onOpen, renderTile }: { urls: string[]; onOp
     <div className={urls.length === 1 ? css.grid1 : urls.length === 4 ? css.grid4 : css.grid} onClick={(e) => e.stopPropagation()}>
       {urls.map((u, i) => (
         <button type="button" key={i} className={css.tile} aria-label={`图片 ${i + 1}`} onClick={(e) => onOpen(i, e.currentTarget)}>
-          {renderTile ? renderTile(u) : <img src={u} alt="" decoding="async" />}
+          {renderTile ? renderTile(u) : <Picture src={u} decoding="async" />}
         </button>
       ))}
     </div>

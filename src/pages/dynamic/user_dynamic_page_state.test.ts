@@ -28,6 +28,7 @@ import {
   askFirstPages,
   authorLine,
   likeIcon,
+  postShape,
   resetEarlyPagesForTest,
 } from './user_dynamic_page_state';
 
@@ -370,6 +371,18 @@ describe('a row', () => {
 
   it('the like icon follows likeStatus', () => {
     expect([likeIcon(d({ likeStatus: 1 })), likeIcon(d({}))]).toEqual(['assets/images/korime_ic_home_active.webp', 'assets/images/korime_ic_home_black.png']);
+  });
+
+  // Ten em to a line: ten Chinese characters, or about eighteen Latin letters.
+  it.each([
+    ['no text, no pictures: one empty line', {}, '0:1'],
+    ['pictures count apart from text', { content: '你好', imageUrlList: ['a', 'b', 'c'] }, '3:1'],
+    ['ten characters fill a line', { content: '一二三四五六七八九十' }, '0:1'],
+    ['the eleventh wraps', { content: '一二三四五六七八九十一' }, '0:2'],
+    ['Latin letters take about half the room', { content: 'abcdefghijklmnopqr' }, '0:1'],
+    ['each line break starts a line, an empty one too', { content: '一\n\n二' }, '0:3'],
+  ])('shape: %s', (_n, json, want) => {
+    expect(postShape(d(json), 10)).toBe(want);
   });
 });
 

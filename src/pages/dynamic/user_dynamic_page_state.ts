@@ -76,6 +76,21 @@ export function authorLine(d: UserDynamic, withDefaults: boolean) {
   };
 }
 
+/**
+ * What makes two feed rows equally tall: their pictures' count and their text's lines, counted as the row
+ * wraps them (`lineWidth` in em of the text's font; a Latin letter or digit about half an em).
+ */
+export function postShape(d: UserDynamic, lineWidth: number): string {
+  const pictures = d.imageUrlList?.length ?? 0;
+  let lines = 0;
+  for (const line of (d.content ?? '').split('\n')) {
+    let width = 0;
+    for (const ch of line) width += ch.charCodeAt(0) < 0x2e80 ? 0.55 : 1;
+    lines += Math.max(1, Math.ceil(width / lineWidth));
+  }
+  return pictures + ':' + lines;
+}
+
 export function likeIcon(d: UserDynamic): string {
   return d.likeStatus === 1 ? 'assets/images/korime_ic_home_active.webp' : 'assets/images/korime_ic_home_black.png';
 }

@@ -13,10 +13,11 @@ import {
   _TargetUserDynamicPageState,
   _UserDynamicPageState,
   authorLine,
+  postShape,
   type TargetUserDynamicPageProps,
   type UserDynamicPageProps,
 } from './user_dynamic_page_state';
-import { DIRECT_ROWS, scrollingRows, useScrollReads } from '../../view/scrolling_rows';
+import { DIRECT_ROWS, ShapeSizes, scrollingRows, useDeferredRows, useScrollReads } from '../../view/scrolling_rows';
 
 interface FeedRowProps {
   s: _UserDynamicPageState;
@@ -49,15 +50,27 @@ const FeedRow = memo(function FeedRow({ s, d, index, which, openGallery }: FeedR
   );
 });
 
-// The rows a scroll brings in are rendered in React's next task, not inside the scroll event: a row with
-// nine pictures cannot be built and drawn within the frame, and the overscan rows cover the wait. The
+// The rows a scroll brings in are built a render behind the scroll, in a render React splits over frames:
+// a row with nine pictures cannot be built and drawn within one, and the overscan rows cover the wait. The
 // virtualizer writes the rows' places and the list's height itself, so React redraws the list only when
-// rows come or go, not when a row's measured height moves the rows after it.
+// rows come or go; a row not drawn yet is estimated at the height of the last row of its shape.
 function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; which: 'recommend' | 'city'; list: UserDynamic[]; openGallery: (g: Gallery) => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const index = which === 'recommend' ? 0 : 1;
-  const v = useVirtualizer({ count: list.length, getScrollElement: () => ref.current, estimateSize: () => 360, overscan: 4, ...DIRECT_ROWS });
+  const posts = useRef(list);
+  posts.current = list;
+  // The text runs the row's width less its margins, at 18 px.
+  const [sizes] = useState(() => new ShapeSizes((i) => postShape(posts.current[i], (window.innerWidth - 20) / 18), 360));
+  const v = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => ref.current,
+    estimateSize: sizes.estimateSize,
+    measureElement: sizes.measureElement,
+    overscan: 4,
+    ...DIRECT_ROWS,
+  });
   useScrollReads(ref, (top, _extent, el) => s.onListScroll(index, top, el.scrollHeight, el.clientHeight));
+  const rows = useDeferredRows(v);
   if (list.length === 0 && s.firstPageFailed[index]) {
     return (
       <div className={css.list} data-testid={'dynamic-list-' + index}>
@@ -68,7 +81,7 @@ function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; w
   return (
     <div ref={ref} className={css.list} data-testid={'dynamic-list-' + index}>
       <div ref={v.containerRef} className={css.rows} style={scrollingRows(v)}>
-        {v.getVirtualItems().map((item) => (
+        {rows.map((item) => (
           <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot}>
             <FeedRow s={s} d={list[item.index]} index={item.index} which={which} openGallery={openGallery} likeStatus={list[item.index].likeStatus} likeCount={list[item.index].likeCount} />
           </div>
@@ -143,12 +156,13 @@ export function TargetUserDynamicView(props: TargetUserDynamicPageProps) {
   const ref = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({ count: s.list.length, getScrollElement: () => ref.current, estimateSize: () => 520, overscan: 3, ...DIRECT_ROWS });
   useScrollReads(ref, (top, _extent, el) => s.onListScroll(top, el.scrollHeight, el.clientHeight));
+  const rows = useDeferredRows(v);
   return (
     <div className={css.page} data-testid="page-TargetUserDynamicPage">
       <PersonAppBar context={s.context} title="" />
       <div ref={ref} className={css.list} data-testid="dynamic-list-target">
         <div ref={v.containerRef} className={css.rows} style={scrollingRows(v)}>
-          {v.getVirtualItems().map((item) => (
+          {rows.map((item) => (
             <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.slot}>
               <TargetRow s={s} d={s.list[item.index]} />
             </div>

@@ -13,7 +13,8 @@ import { useVXState } from '../../view/state/state_base';
 import './home_filter_dialog';
 import { gridRows, HOME_TABS, LAYOUT_GRID, _ScaffoldRouteState, type GridRow, type HomeEntry } from './home_page_state';
 import css from './home_page.module.css';
-import { DIRECT_ROWS, measureByEstimate, scrollingRows, useScrollReads } from '../../view/scrolling_rows';
+import { Picture } from '../../view/picture';
+import { DIRECT_ROWS, measureByEstimate, scrollingRows, useDeferredRows, useScrollReads } from '../../view/scrolling_rows';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const CHAT_ROOM_PILL = ['#1976D2', '#42A5F5', '#BBDEFB'];
@@ -27,7 +28,7 @@ function GridTile({ user, s }: { user: Record<string, unknown>; s: _ScaffoldRout
   const age = text(user.ageStr);
   return (
     <div className={css.tile} role="button" tabIndex={0} data-testid="grid-tile" data-user-id={text(user.id)} onClick={() => s.openProfile(user)}>
-      <img className={css.tileImg} src={text(user.avatar) || CommonUtil.defaultImgUrl} alt="" loading="lazy" decoding="async" />
+      <Picture className={css.tileImg} src={text(user.avatar) || CommonUtil.defaultImgUrl} loading="lazy" decoding="async" />
       <div className={css.tileShade} />
       <div className={css.tileText}>
         <div className={css.tileLine} data-testid="tile-line">
@@ -102,9 +103,10 @@ function GridWindow({ s, list, box }: { s: _ScaffoldRouteState; list: HomeEntry[
     measureElement: measureByEstimate,
     ...DIRECT_ROWS,
   });
+  const lines = useDeferredRows(v);
   return (
     <div ref={v.containerRef} style={{ position: 'relative', ...scrollingRows(v) }} data-testid="home-grid">
-      {v.getVirtualItems().map((item) => (
+      {lines.map((item) => (
         <GridLine key={item.key} s={s} row={rows[item.index]} index={item.index} measure={v.measureElement} height={item.size - sWidth(GRID_GAP)} tileW={tileW} tileH={tileH} />
       ))}
     </div>

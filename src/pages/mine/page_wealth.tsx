@@ -9,7 +9,7 @@ import { StateBase, useVXState } from '../../view/state/state_base';
 import { entryText } from './list_entries';
 import { MineAppBar } from './mine_app_bar';
 import css from './page_wealth.module.css';
-import { DIRECT_ROWS, measureByEstimate, scrollingRows, useScrollReads } from '../../view/scrolling_rows';
+import { DIRECT_ROWS, measureByEstimate, scrollingRows, useDeferredRows, useScrollReads } from '../../view/scrolling_rows';
 
 // My earnings: the balance card above the income records, further pages appended as the list nears its
 // end. Requests go one at a time; a failed page replaces the list by the error view, and its retry goes on
@@ -139,10 +139,11 @@ function IncomeList({ s }: { s: _PageWealthState }) {
     ...DIRECT_ROWS,
   });
   useScrollReads(scrollRef, (offset, extent) => s.onScroll(offset, extent));
+  const rows = useDeferredRows(v);
   return (
     <div ref={scrollRef} className={css.list} role="list" aria-label="收益记录">
       <div ref={v.containerRef} style={{ position: 'relative', ...scrollingRows(v) }}>
-        {v.getVirtualItems().map((it) => (
+        {rows.map((it) => (
           <div key={it.key} data-index={it.index} ref={v.measureElement} className={css.item} style={{ height: it.size }}>
             {it.index > 0 ? <div className={css.separator} /> : null}
             {it.index === 0 ? <BalanceCard s={s} /> : <IncomeRecord record={records[it.index - 1]} />}

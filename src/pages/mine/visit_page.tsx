@@ -10,7 +10,8 @@ import { entryText, loadEntries } from './list_entries';
 import { MineAppBar } from './mine_app_bar';
 import { ROUTE_PERSON } from './my_like_page';
 import css from './visit_page.module.css';
-import { DIRECT_ROWS, measureByEstimate, scrollingRows } from '../../view/scrolling_rows';
+import { Picture } from '../../view/picture';
+import { DIRECT_ROWS, measureByEstimate, scrollingRows, useDeferredRows } from '../../view/scrolling_rows';
 
 // Who visited my profile, one row each; a row opens the visitor's profile. One reply's worth.
 
@@ -43,7 +44,7 @@ const VisitRow = memo(function VisitRow({ entry, s }: { entry: JsonMap; s: _Visi
     <button type="button" className={css.row} onClick={() => s.openVisitor(entry)}>
       <span className={css.left}>
         {/* A plain picture: rows come and go by the dozen while the list flies past. */}
-        <img className={css.avatar} src={entryText(entry.avatar) || CommonUtil.defaultImgUrl} alt="" decoding="async" />
+        <Picture className={css.avatar} src={entryText(entry.avatar) || CommonUtil.defaultImgUrl} decoding="async" />
       </span>
       <span className={css.name}>{entryText(entry.name)}</span>
     </button>
@@ -61,10 +62,11 @@ function VisitList({ s }: { s: _VisitPage }) {
     measureElement: measureByEstimate,
     ...DIRECT_ROWS,
   });
+  const rows = useDeferredRows(v);
   return (
     <div ref={scrollRef} className={css.body} role="list" aria-label="我的访客">
       <div ref={v.containerRef} style={{ position: 'relative', ...scrollingRows(v) }}>
-        {v.getVirtualItems().map((it) => (
+        {rows.map((it) => (
           <div key={it.key} data-index={it.index} ref={v.measureElement} role="listitem" className={css.item}>
             <VisitRow entry={s.visitList[it.index]} s={s} />
           </div>

@@ -1,0 +1,43 @@
+import type { Virtualizer } from '@tanstack/react-virtual';
+import { describe, expect, it } from 'vitest';
+import { ShapeSizes } from './scrolling_rows';
+
+// A virtualizer as far as the sizes read it: the rows' count and the index an element stands for.
+function fakeVirtualizer(count: number) {
+  return { options: { count }, indexFromElement: (el: Element) => Number(el.getAttribute('data-index')) } as unknown as Virtualizer<Element, Element>;
+}
+
+function row(index: number, height: number): [Element, ResizeObserverEntry] {
+  const el = { getAttribute: () => String(index) } as unknown as Element;
+  return [el, { borderBoxSize: [{ blockSize: height, inlineSize: 375 }] } as unknown as ResizeObserverEntry];
+}
+
+describe('ShapeSizes', () => {
+  const shapes = ['a', 'b', 'a', 'c', 'b'];
+
+  it('estimates a row of a shape it has measured at that measure, any other at the fallback', () => {
+    const sizes = new ShapeSizes((i) => shapes[i], 360);
+    const v = fakeVirtualizer(shapes.length);
+    expect(sizes.measureElement(...row(0, 412), v)).toBe(412);
+    expect(sizes.measureElement(...row(1, 120.4), v)).toBe(120);
+    expect([0, 1, 2, 3, 4].map(sizes.estimateSize)).toEqual([412, 120, 412, 360, 120]);
+  });
+
+  it('follows the last measure of a shape', () => {
+    const sizes = new ShapeSizes((i) => shapes[i], 360);
+    const v = fakeVirtualizer(shapes.length);
+    sizes.measureElement(...row(0, 400), v);
+    sizes.measureElement(...row(2, 420), v);
+    expect(sizes.estimateSize(0)).toBe(420);
+  });
+
+  it.each([
+    ['a row measured at nothing (not laid out yet)', 0, 0],
+    ['a row the list no longer holds', 7, 300],
+  ])('learns nothing from %s', (_what, index, height) => {
+    const sizes = new ShapeSizes((i) => shapes[i] ?? 'gone', 360);
+    sizes.measureElement(...row(index, height), fakeVirtualizer(shapes.length));
+    expect(sizes.estimateSize(0)).toBe(360);
+    expect(sizes.estimateSize(7)).toBe(360);
+  });
+});
