@@ -1,7 +1,7 @@
 // The messages tab with 1,000 conversations, in Chromium against the stand-in: time from the tap on "消息"
 // to the first rows, frame times while the list scrolls at 4x CPU throttling, and the saved chats' first
 // page after its route opens. Budgets: rows <= 300 ms, scroll p95 frame <= 16.7 ms, saved chats <= 300 ms.
-import { hook, median, percentile, sampleScrollFrames, scrollFloor, scrollLine, withBench } from './kit.mjs';
+import { hook, median, percentile, rowsFloor, sampleScrollFrames, scrollFloor, scrollLine, withBench } from './kit.mjs';
 
 const USER = '100010';
 
@@ -12,6 +12,7 @@ await withBench(
     const collectTimes = [];
     let frames = [];
     let floor = null;
+    let own = null;
     let rows = 0;
     for (let run = 0; run < 3; run++) {
       // A touch screen: a mouse left over the page would have Chromium hit-test it after every scroll step.
@@ -41,6 +42,7 @@ await withBench(
         const scroll = { steps: 400, px: 40, direction: 'down' };
         floor = await scrollFloor(page, { rows: 1000, ...scroll });
         frames = await sampleScrollFrames(page, '[data-testid="conversation-scroll"]', scroll);
+        own = await rowsFloor(page, '[data-testid="conversation-scroll"]', '[data-index]:not([data-index="0"])', { count: 1000, ...scroll });
       }
 
       // Looked for at the start of each frame, when the row would be painted.
@@ -59,7 +61,7 @@ await withBench(
     }
     if (rows === 0) throw new Error('no rows shown');
     console.log(`conversation_list rows after the tap median ms: ${median(tapTimes).toFixed(0)}`);
-    console.log(scrollLine('conversation_list', frames, floor));
+    console.log(scrollLine('conversation_list', frames, floor, own));
     console.log(`conversation_list scroll frames: ${frames.length}, p95 frame ms at 4x CPU throttling: ${percentile(frames, 95).toFixed(1)}`);
     console.log(`conversation_list saved chats first page after the route median ms: ${median(collectTimes).toFixed(0)}`);
   },

@@ -2,7 +2,7 @@
 // posts drawn at 4x CPU throttling, on the first opening after sign-in (the tab's code not loaded yet) and
 // on later ones (median of four), then 1,000 posts loaded by paging and the feed scrolled at 4x CPU
 // throttling. Prints each; the last line is the p95 frame time. Budgets: 300 ms and 16.7 ms.
-import { hook, median, pageToEnd, percentile, sampleScrollFrames, scrollFloor, scrollLine, timeUntil, withBench } from './kit.mjs';
+import { hook, median, pageToEnd, percentile, rowsFloor, sampleScrollFrames, scrollFloor, scrollLine, timeUntil, withBench } from './kit.mjs';
 
 const POSTS = 1000;
 
@@ -47,11 +47,12 @@ await withBench(
     const scroll = { steps: 400, px: 60, direction: 'up', fromEnd: 200, settle: 2 };
     const floor = await scrollFloor(page, { rows: POSTS, ...scroll });
     const frames = await sampleScrollFrames(page, list, scroll);
+    const rows = await rowsFloor(page, list, '[data-index]', { count: POSTS, ...scroll });
     const missed = frames.filter((f) => f > 25).length;
     console.log(`feed first posts after the tab, first opening after sign-in at 4x CPU throttling ms: ${times[0].toFixed(0)}`);
     console.log(`feed first posts after the tab, later openings at 4x CPU throttling median ms: ${median(times.slice(1)).toFixed(0)}`);
     console.log(`feed pages loaded: ${pages} (${pages * 10} posts), frames ${frames.length}, longer than one frame ${missed}, p50 ${percentile(frames, 50).toFixed(2)}`);
-    console.log(scrollLine('feed', frames, floor));
+    console.log(scrollLine('feed', frames, floor, rows));
     console.log(`feed scroll p95 frame ms at 4x CPU throttling: ${percentile(frames, 95).toFixed(1)}`);
   },
   { name: 'feed' },

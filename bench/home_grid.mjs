@@ -1,7 +1,7 @@
 // The home grid with 2,000 users loaded by paging from the stand-in, scrolled at 4x CPU throttling in
 // Chromium at 375 x 667, beside a static list of as many rows in the same browser. Prints the p95 frame
 // time. Budget: at most 16.7 ms, late frames at most twice the static list's plus 4.
-import { hook, lateFrames, pageToEnd, percentile, sampleScrollFrames, scrollFloor, scrollLine, withBench } from './kit.mjs';
+import { hook, lateFrames, pageToEnd, percentile, rowsFloor, sampleScrollFrames, scrollFloor, scrollLine, withBench } from './kit.mjs';
 
 const USERS = 2000;
 
@@ -23,10 +23,11 @@ await withBench(
     const scroll = { steps: 400, px: 60, direction: 'up', fromEnd: 200 };
     const floor = await scrollFloor(page, { rows: USERS, ...scroll });
     const frames = await sampleScrollFrames(page, list, scroll);
+    const rows = await rowsFloor(page, list, '[data-testid="home-grid"] > [data-index]', { count: USERS / 2, ...scroll });
     const loaded = await page.$eval('[data-testid="home-grid"]', (g) => g.style.height);
     const missed = lateFrames(frames);
     console.log(`home grid pages loaded: ${pages} (grid ${loaded} high), frames ${frames.length}, longer than one frame ${missed}, frame ms p50 ${percentile(frames, 50).toFixed(2)} p95 ${percentile(frames, 95).toFixed(2)}`);
-    console.log(scrollLine('home grid', frames, floor));
+    console.log(scrollLine('home grid', frames, floor, rows));
     console.log(`home grid scroll p95 frame ms at 4x CPU throttling: ${percentile(frames, 95).toFixed(1)}`);
   },
   { name: 'home-grid' },

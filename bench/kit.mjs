@@ -287,12 +287,52 @@ export async function scrollFloor(page, { rows = 2000, rowHeight = 60, sample = 
 }
 
 /**
+ * The floor of a list's own rows: copies of the rows the list under `selector` has drawn (`rows` selects
+ * them), stacked `count` deep in a plain scroll box over the page, outside the app's root, so the app's
+ * stylesheets draw them and no script of the app runs while it scrolls; sampled with the list's options and
+ * removed afterwards. Gives `{ p95, late, frames }`: what drawing these rows costs this browser, whatever the
+ * list's code does.
+ */
+export async function rowsFloor(page, selector, rows, { count = 1000, ...options } = {}) {
+  await page.$eval(
+    selector,
+    (list, { rows, count }) => {
+      const drawn = [...list.querySelectorAll(rows)];
+      const box = document.createElement('div');
+      box.id = 'bench-rows-floor';
+      const r = list.getBoundingClientRect();
+      box.style.cssText = `position:fixed;left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px;overflow:auto;background:#fff;z-index:99999`;
+      const inner = document.createElement('div');
+      for (let i = 0; i < count; i++) {
+        const copy = drawn[i % drawn.length].cloneNode(true);
+        copy.style.position = 'relative';
+        copy.style.top = '0';
+        copy.style.transform = 'none';
+        inner.appendChild(copy);
+      }
+      box.appendChild(inner);
+      document.body.appendChild(box);
+    },
+    { rows, count },
+  );
+  try {
+    // Once drawn at full speed, so the copies' pictures are decoded as the list's are.
+    await page.waitForTimeout(500);
+    const frames = await sampleScrollFrames(page, '#bench-rows-floor', options);
+    return { p95: percentile(frames, 95), late: lateFrames(frames), frames: frames.length };
+  } finally {
+    await page.evaluate(() => document.getElementById('bench-rows-floor')?.remove());
+  }
+}
+
+/**
  * One line of a list's scroll figures beside the floor's, and whether the list keeps its budget:
  * p95 at most 16.7 ms and late frames at most twice the floor's plus 4.
  */
-export function scrollLine(name, frames, floor) {
+export function scrollLine(name, frames, floor, rows) {
   const p95 = percentile(frames, 95);
   const late = lateFrames(frames);
   const kept = p95 <= 16.8 && late <= 2 * floor.late + 4;
-  return `${name} floor (static list) p95 ${floor.p95.toFixed(1)} late ${floor.late} of ${floor.frames}; list p95 ${p95.toFixed(1)} late ${late} of ${frames.length}; ${kept ? 'kept' : 'MISSED'}`;
+  const own = rows ? `; its rows copied static p95 ${rows.p95.toFixed(1)} late ${rows.late} of ${rows.frames}` : '';
+  return `${name} floor (static list) p95 ${floor.p95.toFixed(1)} late ${floor.late} of ${floor.frames}${own}; list p95 ${p95.toFixed(1)} late ${late} of ${frames.length}; ${kept ? 'kept' : 'MISSED'}`;
 }
