@@ -1,6 +1,6 @@
-import type { Virtualizer } from '@tanstack/react-virtual';
+import type { VirtualItem, Virtualizer } from '@tanstack/react-virtual';
 import { describe, expect, it } from 'vitest';
-import { ShapeSizes } from './scrolling_rows';
+import { rowsToDraw, ShapeSizes } from './scrolling_rows';
 
 // A virtualizer as far as the sizes read it: the rows' count and the index an element stands for.
 function fakeVirtualizer(count: number) {
@@ -39,5 +39,24 @@ describe('ShapeSizes', () => {
     sizes.measureElement(...row(index, height), fakeVirtualizer(shapes.length));
     expect(sizes.estimateSize(0)).toBe(360);
     expect(sizes.estimateSize(7)).toBe(360);
+  });
+});
+
+describe('rowsToDraw', () => {
+  const item = (index: number, key: string) => ({ index, key, start: index * 50, end: index * 50 + 50, size: 50, lane: 0 }) as VirtualItem;
+  const behind = [item(3, 'c'), item(4, 'd')];
+  const now = [item(4, 'd'), item(5, 'e')];
+  const keys = ['a', 'b', 'x', 'c', 'd', 'e'];
+
+  it.each([
+    ['the rows behind while each still stands under its key', keys, 6, behind],
+    ['the rows of now once a row behind is past the end (the list shrank)', keys, 4, now],
+    ['the rows of now once a key names another row (a page put in front)', ['n', 'm', 'a', 'b', 'c', 'd'], 6, now],
+  ])('%s', (_n, list, count, want) => {
+    expect(rowsToDraw(behind, now, count, (i) => list[i])).toBe(want);
+  });
+
+  it('the rows of now when nothing is behind', () => {
+    expect(rowsToDraw(now, now, 6, (i) => keys[i])).toBe(now);
   });
 });

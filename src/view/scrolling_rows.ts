@@ -1,4 +1,4 @@
-import { measureElement as measureBox, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { measureElement as measureBox, type Key, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { useDeferredValue, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 
 /**
@@ -74,11 +74,17 @@ export class ShapeSizes {
 /**
  * The rows to draw, a render behind the virtualizer: the rows a scroll brings in are built in a render
  * React may split and set aside for frames (a row with nine pictures is longer to build than a frame), and
- * the overscan rows cover the wait. Rows already drawn keep their places: the virtualizer writes them.
+ * the overscan rows cover the wait. Rows already drawn keep their places: the virtualizer writes them. When
+ * the list has moved its rows since (a page put in front, a row gone or moved up), the rows behind would
+ * stand under keys that now name other rows: then the rows of now are drawn at once.
  */
 export function useDeferredRows<S extends Element, E extends Element>(v: Virtualizer<S, E>): VirtualItem[] {
-  const rows = useDeferredValue(v.getVirtualItems());
-  // A list that shrank since keeps none of the rows it lost.
-  const count = v.options.count;
-  return rows.length && rows[rows.length - 1].index >= count ? rows.filter((r) => r.index < count) : rows;
+  const now = v.getVirtualItems();
+  return rowsToDraw(useDeferredValue(now), now, v.options.count, v.options.getItemKey);
+}
+
+/** The rows behind, unless one of them no longer stands at its index under its key: then the rows of now. */
+export function rowsToDraw(behind: VirtualItem[], now: VirtualItem[], count: number, keyOf: (index: number) => Key): VirtualItem[] {
+  if (behind === now) return now;
+  return behind.every((r) => r.index < count && keyOf(r.index) === r.key) ? behind : now;
 }
