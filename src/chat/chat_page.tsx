@@ -9,7 +9,6 @@ import { CommonUtil } from '../util/common_util';
 import { ImageUtils } from '../util/image_utils';
 import { sFontSize, sHeight, sWidth, ScreenUtils } from '../util/screen_util';
 import { FloatingView } from '../view/floating_view';
-import { DIRECT_ROWS, useDeferredRows } from '../view/scrolling_rows';
 import { HomeCommon } from '../view/home_common';
 import { useVXState } from '../view/state/state_base';
 import { UnclockWechatWidget } from '../view/unclock_wechat_widget';
@@ -96,7 +95,6 @@ function MessageList({ s, bottomSpace }: { s: _ChatPageState; bottomSpace: numbe
     overscan: 4,
     paddingEnd: bottomSpace,
     initialRect: { width: ScreenUtils.screenW(), height: 500 },
-    ...DIRECT_ROWS,
     // The list's own reading of the scroll position: standing at the top asks for the older page.
     onChange: (inst, scrolling) => {
       if (scrolling && inst.scrollOffset != null && inst.scrollOffset <= 0) s.onScrollTop();
@@ -125,7 +123,6 @@ function MessageList({ s, bottomSpace }: { s: _ChatPageState; bottomSpace: numbe
     if (offset != null) v.scrollToOffset(offset + el.scrollTop);
   }, [s.listVersion, list, v]);
 
-  const rows = useDeferredRows(v);
   return (
     <div
       ref={ref}
@@ -138,9 +135,9 @@ function MessageList({ s, bottomSpace }: { s: _ChatPageState; bottomSpace: numbe
         s.onMessageAreaTap();
       }}
     >
-      <div ref={v.containerRef} style={{ position: 'relative', width: '100%' }}>
-        {rows.map((item) => (
-          <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.item}>
+      <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
+        {v.getVirtualItems().map((item) => (
+          <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.item} style={{ transform: `translateY(${item.start}px)` }}>
             {_chatItemFromMessage(s, list[item.index], item.index)}
           </div>
         ))}
