@@ -189,6 +189,26 @@ test('a new avatar and a new photo from the grid raise the bar at once', async (
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vx.avatar') ?? 'null'))).toBe(avatar);
 });
 
+test('a new avatar shows on the me tab and goes into the own settings at once, also when the editor is left unsaved', async ({ page }) => {
+  const EMPTY_3 = await emptyUser(3);
+  const name = await openMine(page, EMPTY_3);
+  // The me tab draws its avatar from the picture cache, under an address of its own.
+  const shown = mineTab(page).locator('[class*="avatar"] img').first();
+  const before = await shown.getAttribute('src');
+  await openEditor(page, name);
+  const chooser = page.waitForEvent('filechooser');
+  await editor(page).getByTestId('photo-grid').getByRole('button', { name: '头像' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByText('用户头像更新成功')).toBeVisible();
+  const avatar = (await hook<{ avatar: string }>('/__test/profile?userId=' + EMPTY_3)).avatar;
+  await editor(page).getByRole('button', { name: '返回' }).click();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(shown).not.toHaveAttribute('src', before ?? '');
+  await expect(shown.locator('xpath=..')).toHaveAttribute('data-state', 'done');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vx.avatar') ?? 'null'))).toBe(avatar);
+  expect(JSON.parse((await secureValue(page, 'accounts'))!)[EMPTY_3].avatar).toBe(avatar);
+});
+
 test('job, height, weight and birthday saved in the editor are what another user sees on the profile', async ({ page, browser }) => {
   const userId = await emptyUser(50);
   const name = await openMine(page, userId);

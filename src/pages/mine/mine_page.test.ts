@@ -95,6 +95,14 @@ describe('loading the own record', () => {
 });
 
 describe('"mine_info_edit"', () => {
+  it('an avatar saved on its own changes the avatar and keeps the name', async () => {
+    const s = await opened({ code: 0, data: record({ userVipDTO: { vipStatus: 1, endTimeStr: '2027-06-30' } }), msg: '' });
+    const name = s.user?.name;
+    EventBus._getInstance().commit(EVENT_MINE_INFO_EDIT, { avatar: 'http://pics/new.png' });
+    await settle();
+    expect([s.user?.name, s.user?.avatar]).toEqual([name, 'http://pics/new.png']);
+  });
+
   it('before the first reply is ignored', async () => {
     answer(MINE_INFO_PATH, () => new Promise(() => {}), 'get');
     const s = mount(new _MinePage({}), nav);

@@ -65,9 +65,10 @@ export class _MinePage extends StateBase {
 
   private readonly onInfoEdit: EventCallback = (payload: unknown) => {
     if (!this.user || !isMap(payload)) return;
+    // An avatar saved on its own comes without a name.
     this.setState(() => {
-      this.user!.avatar = asText(payload.avatar);
-      this.user!.name = asText(payload.name);
+      if ('avatar' in payload) this.user!.avatar = asText(payload.avatar);
+      if ('name' in payload) this.user!.name = asText(payload.name);
     });
   };
 

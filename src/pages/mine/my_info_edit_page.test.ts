@@ -305,6 +305,19 @@ describe('saving', () => {
     }
   });
 
+  it('a new avatar (the server has it already) is stored and told to the other screens at once, before any save', async () => {
+    const s = await loaded();
+    const events: unknown[] = [];
+    EventBus._getInstance().addListener(EVENT_MINE_INFO_EDIT, (v) => events.push(v));
+    s.onPhotoChange({ isAvatar: true, imageUrl: 'https://b/new.png' });
+    expect(events).toEqual([{ avatar: 'https://b/new.png' }]);
+    expect(VXSPUtil.preferences.getString('avatar')).toBe('https://b/new.png');
+    const acc = VXSPUtil.getAccounts().get('100041')!;
+    expect([acc.nickName, acc.avatar]).toEqual(['旧名', 'https://b/new.png']);
+    s.onPhotoChange({ isAvatar: false, imageCount: 1 });
+    expect(events).toHaveLength(1);
+  });
+
   it('another code toasts msg and stays with the edits; no reply toasts and stays', async () => {
     answer(PROFILE_PATH, { code: 5, data: null, msg: '昵称含有敏感词' });
     const s = await edited();

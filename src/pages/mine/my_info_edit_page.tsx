@@ -194,6 +194,13 @@ export class _MyInfoInfoPage extends VXState {
 
   /** What the photo grid reports. */
   readonly onPhotoChange = (change: PhotoChange): void => {
+    // A new avatar is the server's at once: the screens and the messages that show it follow now, not when
+    // the other edits are saved.
+    if (change.isAvatar) {
+      VXSPUtil.updateCurrentAccount({ avatar: change.imageUrl });
+      VXSPUtil.preferences.setString(AVATAR, change.imageUrl);
+      EventBus._getInstance().commit(EVENT_MINE_INFO_EDIT, { avatar: change.imageUrl });
+    }
     this.setState(() => {
       if (change.isAvatar) {
         this.postMap.set('avatar', change.imageUrl);
