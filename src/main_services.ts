@@ -120,6 +120,9 @@ async function initHuanXinIM(m: _MainUtil): Promise<void> {
   await imClient().init(buildImOptions());
   m.once('imConnection', () => imClient().addConnectionListener(m));
   if (m.token) void LoginUtil.checkAndLoginIM();
+  // Back online, the link is taken up again at once rather than when the back-off ends, so that sends
+  // whose replies the outage took are settled while they still wait.
+  m.once('imOnline', () => window.addEventListener('online', () => void LoginUtil.retryNow().catch(() => {})));
 }
 
 function onConnected(): void {

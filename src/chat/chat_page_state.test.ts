@@ -429,6 +429,21 @@ describe('charging the local balance', () => {
     expect(s.chatStatus?.coinBalance).toBe(80);
   });
 
+  it('a resend while signed out signs in first and goes once, also when tapped twice', async () => {
+    const s = await chat({ chatStatus: status({ coinBalance: 100 }) });
+    im.failNextSend();
+    s.sendBtnOnTap('one');
+    await settle();
+    im.setConnected(false);
+    const failed = s.messageList[0];
+    await Promise.all([s._resendMessage(failed), s._resendMessage(failed)]);
+    expect(im.isConnected()).toBe(true);
+    expect(texts(s)).toEqual(['one']);
+    expect(failed.status).toBe('SUCCESS');
+    expect(im.sent).toHaveLength(1);
+    expect(s.chatStatus?.coinBalance).toBe(90);
+  });
+
   it('after a mixed sequence the local balance equals the one the relay charged', async () => {
     // The IM client hands every send to the relay's core, signed in as ME.
     const hub = imHub(standin.ctx);

@@ -151,6 +151,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   panelsMade = false;
 
   private readonly charged = new WeakSet<ImMessage>();
+  private readonly resending = new WeakSet<ImMessage>();
   private readonly readMarked = new WeakSet<ImMessage>();
   private readonly rowKeys = new WeakMap<ImMessage, number>();
   private rowKeySeq = 0;
@@ -585,6 +586,20 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   }
 
   async _resendMessage(message: ImMessage): Promise<void> {
+    // One resend at a time per message: a second tap while it goes would list it twice.
+    if (this.resending.has(message)) return;
+    this.resending.add(message);
+    try {
+      // Not signed in (the network just came back): sign in first, rather than fail again at once.
+      if (!LoginUtil.isIMConnected()) await LoginUtil.retryNow().catch(() => {});
+      if (!this.mounted) return;
+      await this._resendNow(message);
+    } finally {
+      this.resending.delete(message);
+    }
+  }
+
+  private async _resendNow(message: ImMessage): Promise<void> {
     const i = this.messageList.indexOf(message);
     if (i >= 0) this.messageList.splice(i, 1);
     this.changed();

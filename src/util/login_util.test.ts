@@ -193,6 +193,25 @@ describe('back-off after failed sign-ins', () => {
     expect(lines().filter((l) => l.startsWith('onDisconnected'))).toEqual(['onDisconnected-->errorCode=' + IM_ERROR.SIGNED_IN_ELSEWHERE + '...userId=100031']);
   });
 
+  it.each([
+    ['with a retry scheduled', false],
+    ['with an attempt waiting out its back-off', true],
+  ])('the network back ends the back-off %s: the next sign-in starts at once', async (_n, waiting) => {
+    await signedIn();
+    const down = () => new ImError(IM_ERROR.RELAY_UNREACHABLE, 'down');
+    fake.loginPlan = [down(), down(), down(), down()];
+    await LoginUtil.checkAndLoginIM();
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000);
+    expect(fake.loginCalls).toHaveLength(4);
+    // Eight seconds of back-off ahead.
+    if (waiting) void LoginUtil.checkAndLoginIM();
+    await LoginUtil.retryNow();
+    expect(fake.loginCalls).toHaveLength(5);
+    expect(fake.isConnected()).toBe(true);
+    await LoginUtil.retryNow();
+    expect(fake.loginCalls).toHaveLength(5);
+  });
+
   it('a sign-out during the wait ends that attempt; the next user signs in at once', async () => {
     await signedIn();
     fake.loginPlan = [new ImError(IM_ERROR.RELAY_UNREACHABLE, 'down')];

@@ -53,6 +53,17 @@ export class LoginUtil {
     return attempt;
   }
 
+  /**
+   * The network is back, or a person asks to send again: the back-off ends and a sign-in starts now (or the
+   * one waiting out its back-off goes on at once). Resolves when that attempt ends.
+   */
+  static retryNow(): Promise<void> {
+    if (LoginUtil.isIMConnected()) return Promise.resolve();
+    LoginUtil.resetBackoff();
+    LoginUtil.wake?.();
+    return LoginUtil.checkAndLoginIM();
+  }
+
   private static credentials(): { name: string; pwd: string } {
     const sp = VXSPUtil.preferences;
     return { name: sp.getString(IM_USER_NAME) ?? '', pwd: sp.getString(IM_USER_PWD) ?? '' };
