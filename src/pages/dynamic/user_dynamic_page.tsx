@@ -8,6 +8,13 @@ import { askFirstPages, type TargetUserDynamicPageProps, type UserDynamicPagePro
 const Feed = lazyView(() => import('./user_dynamic_page_view').then((m) => m.UserDynamicView));
 const Target = lazyView(() => import('./user_dynamic_page_view').then((m) => m.TargetUserDynamicView));
 
+/** Fetches the moments screens' code ahead of their first showing. */
+export function preloadUserDynamicViews(): void {
+  Feed.preload();
+}
+
+export { askFirstPages };
+
 /** The moments feed, or with `isMine` the user's own posts under the first tab. */
 export function UserDynamicPage(props: UserDynamicPageProps) {
   // The first pages go out beside the request for the screen's code, not after it is drawn and set up.
