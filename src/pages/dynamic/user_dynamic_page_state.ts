@@ -133,6 +133,8 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
   cityLoading = false;
   /** A list whose first page did not arrive offers "重新加载" in its place (0 recommended, 1 city). */
   firstPageFailed: [boolean, boolean] = [false, false];
+  /** Whether the recommended list's first page has come in or failed. */
+  recommendFirstIn = false;
   selectedIndex = -1;
   currentIndex = 0;
   private readonly onDoLike = (arg: unknown) => this._onDoLike(arg);
@@ -173,7 +175,10 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
     } catch (e) {
       console.log('moments request failed', e instanceof Error ? e.message : e);
     } finally {
-      if (first) this.firstPageFailed[0] = !arrived;
+      if (first) {
+        this.firstPageFailed[0] = !arrived;
+        this.recommendFirstIn = true;
+      }
       this.setState();
       if (this.mounted) LoadingUtil.dismiss();
       this.recommendLoading = false;
