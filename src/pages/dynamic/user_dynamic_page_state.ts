@@ -135,6 +135,12 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
   firstPageFailed: [boolean, boolean] = [false, false];
   /** Whether the recommended list's first page has come in or failed. */
   recommendFirstIn = false;
+  private readonly firstInListeners = new Set<() => void>();
+  /** Calls back once the recommended list's first page has come in or failed. */
+  readonly subscribeFirstIn = (l: () => void): (() => void) => {
+    this.firstInListeners.add(l);
+    return () => void this.firstInListeners.delete(l);
+  };
   selectedIndex = -1;
   currentIndex = 0;
   private readonly onDoLike = (arg: unknown) => this._onDoLike(arg);
@@ -178,6 +184,7 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
       if (first) {
         this.firstPageFailed[0] = !arrived;
         this.recommendFirstIn = true;
+        for (const l of [...this.firstInListeners]) l();
       }
       this.setState();
       if (this.mounted) LoadingUtil.dismiss();

@@ -1,7 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, startTransition, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UserDynamic } from '../../bean/user';
 import { Clock } from '../../platform/clock';
+import { pageSliding, useOptionalPageContext } from '../../platform/navigator';
 import { sWidth } from '../../util/screen_util';
 import { FixTabBarView, PageController, TabController } from '../../view/fix_tab_bar_view';
 import { HomeCommon } from '../../view/home_common';
@@ -87,7 +88,11 @@ export function UserDynamicView(props: UserDynamicPageProps) {
   // The first posts are drawn alone; once they are on screen, the rows below them, and then the city list.
   // Each step is rendered as a transition after the frame before it, so a tap is not kept waiting.
   const [stage, setStage] = useState(0);
-  const firstIn = s.recommendFirstIn;
+  // The first page is drawn in the task its reply arrives in, ahead of timers and other replies queued
+  // meanwhile; while the page slides in, it waits for the usual redraw, rendered between the frames.
+  const ctx = useOptionalPageContext();
+  const subscribe = useCallback((l: () => void) => s.subscribeFirstIn(() => !pageSliding(ctx) && l()), [s, ctx]);
+  const firstIn = useSyncExternalStore(subscribe, () => s.recommendFirstIn);
   useEffect(() => {
     if (!firstIn || stage >= 2) return;
     let live = true;
