@@ -181,8 +181,8 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
     } catch (e) {
       console.log('moments request failed', e instanceof Error ? e.message : e);
     } finally {
-      if (first) {
-        this.firstPageFailed[0] = !arrived;
+      if (first) this.firstPageFailed[0] = !arrived;
+      if (!this.recommendFirstIn) {
         this.recommendFirstIn = true;
         for (const l of [...this.firstInListeners]) l();
       }
