@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { preloadImage } from '../../platform/preload';
 import { ImageUtils } from '../../util/image_utils';
+import { LoadingUtil } from '../../util/loading_util';
 import { lazyView } from '../../view/lazy_view';
 import { askFirstPages, type TargetUserDynamicPageProps, type UserDynamicPageProps } from './user_dynamic_page_state';
 
@@ -24,6 +25,8 @@ const FIRST_ICONS: [string, string][] = [
 export function preloadUserDynamicViews(): void {
   Feed.preload();
   for (const [name, format] of FIRST_ICONS) preloadImage(ImageUtils.getAssetImage(name, format));
+  // The feed shows the loading overlay at its set-up: its first showing would create it there.
+  LoadingUtil.prepare();
 }
 
 export { askFirstPages };
