@@ -48,10 +48,16 @@ export class HttpCommon {
     const plain = `${headers.userId ?? ''},${headers.token ?? ''},${Clock.now()}`;
     headers.verifySign = EncryptUtil.aesEncrypt(plain);
     const client = axios.create({ headers, paramsSerializer: { serialize: serializeQuery } });
-    client.interceptors.request.use((config) => {
-      if (isJsonBody(config.data)) config.headers.set('Content-Type', 'application/json; charset=utf-8');
-      return config;
-    });
+    // Synchronous, so the request leaves at the call, not a few microtasks later, after whatever render
+    // the caller's event goes on to run.
+    client.interceptors.request.use(
+      (config) => {
+        if (isJsonBody(config.data)) config.headers.set('Content-Type', 'application/json; charset=utf-8');
+        return config;
+      },
+      null,
+      { synchronous: true },
+    );
     return client;
   }
 

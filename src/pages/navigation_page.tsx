@@ -16,7 +16,11 @@ import css from './navigation_page.module.css';
 // Each tab's code loads when the tab is first shown, so none of it stands between the splash and the
 // main screen's first paint.
 const HomePage = lazyView(() => import('./home/home_page').then((m) => m.HomePage));
-const UserDynamicPage = lazyView(() => import('./dynamic/user_dynamic_page').then((m) => m.UserDynamicPage));
+// The moments tab's module, once in: a tap on the tab then asks for its first pages before the tab switch
+// is drawn, and its code is fetched once the main screen is up and idle.
+let dynamicModule: typeof import('./dynamic/user_dynamic_page') | null = null;
+const loadDynamic = () => import('./dynamic/user_dynamic_page').then((m) => (dynamicModule = m));
+const UserDynamicPage = lazyView(() => loadDynamic().then((m) => m.UserDynamicPage));
 const ConversationPage = lazyView(() => import('../chat/conversation_page').then((m) => m.ConversationPage));
 const MinePage = lazyView(() => import('./mine/mine_page').then((m) => m.MinePage));
 
@@ -38,6 +42,12 @@ function loadServices(): Promise<Services> {
       throw e;
     },
   ));
+}
+
+/** Runs fn when the main thread is next idle (within a few seconds at most). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  else Clock.setTimeout(fn, 1000);
 }
 
 interface TabPage {
@@ -124,6 +134,11 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
       });
       void this.getUnreadCount();
       void this.requestLocationPermission();
+      whenIdle(() => {
+        if (!this.mounted) return;
+        UserDynamicPage.preload();
+        void loadDynamic().then((m) => m.preloadUserDynamicViews(), () => {});
+      });
     });
     const bus = EventBus._getInstance();
     bus.addListener(EVENT_RED_PACKET, this.onRedPacket);
@@ -182,6 +197,7 @@ export class _ScaffoldRouteState extends MarqueeRootState<object> {
     if (index === this.currentIndex) return;
     // The tab's code is fetched while the tab it leaves comes down, not after.
     this.pages[index].preload?.();
+    if (index === 1) dynamicModule?.askFirstPages(false);
     if (index === 0) void this.requestLocationPermission();
     const from = this.pages[this.currentIndex].name;
     void loadServices().then(({ CommonUtil }) => {

@@ -29,6 +29,8 @@ function webBackend(): Promise<LottieBackend> {
   }));
 }
 
+const whenIdle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 0));
+
 export const LottiePlayer = {
   /**
    * Plays the animation file into the container until the returned stop is called. A stop before the
@@ -62,8 +64,13 @@ export const LottiePlayer = {
       },
       stop: () => {
         stopped = true;
-        handle?.destroy();
+        const h = handle;
         handle = null;
+        if (!h) return;
+        // Taking an animation apart is slow: it stops drawing now and goes once the page is idle, not
+        // inside the switch or close that removed it.
+        h.pause();
+        whenIdle(() => h.destroy());
       },
     };
   },

@@ -80,6 +80,10 @@ function clearErrorTimer() {
 }
 
 export const LoadingUtil = {
+  /** Sets the overlay up ahead of its first showing (a screen about to need it), so that showing is quick. */
+  prepare(): void {
+    ensureMounted();
+  },
   show(status = ''): void {
     ensureMounted();
     clearErrorTimer();

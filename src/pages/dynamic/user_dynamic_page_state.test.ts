@@ -139,6 +139,30 @@ describe('loading the two lists', () => {
     expect(LoadingUtil.isShow()).toBe(false);
   });
 
+  it.each([
+    ['arrived', () => HttpResponse.json(page(['1', '2']))],
+    ['arrived empty', () => HttpResponse.json(ok({ list: [] }))],
+    ['was lost', () => HttpResponse.error()],
+  ])('a first page that %s tells the first-page listener once, with the list already in place; later pages do not', async (_n, reply) => {
+    lists();
+    server.use(http.get(api(DYNAMIC_TIME_PATH), reply));
+    const s = new _UserDynamicPageState({ isMine: false });
+    const told: [boolean, number][] = [];
+    s.subscribeFirstIn(() => told.push([s.recommendFirstIn, s.recommendList.length]));
+    const gone = vi.fn();
+    s.subscribeFirstIn(gone)();
+    s._attach(() => {}, context(), { isMine: false });
+    s._mount();
+    mounted.push(s);
+    await settle();
+    expect(s.recommendFirstIn).toBe(true);
+    expect(told).toEqual([[true, s.recommendList.length]]);
+    lists();
+    await s.getRecommendList();
+    expect(told).toHaveLength(1);
+    expect(gone).not.toHaveBeenCalled();
+  });
+
   it('the next page asks with offset = the list length, and a second request while one runs is dropped', async () => {
     lists();
     const s = await feed();

@@ -148,6 +148,14 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
   cityLoading = false;
   /** A list whose first page did not arrive offers "重新加载" in its place (0 recommended, 1 city). */
   firstPageFailed: [boolean, boolean] = [false, false];
+  /** Whether the recommended list's first page has come in or failed. */
+  recommendFirstIn = false;
+  private readonly firstInListeners = new Set<() => void>();
+  /** Calls back once the recommended list's first page has come in or failed. */
+  readonly subscribeFirstIn = (l: () => void): (() => void) => {
+    this.firstInListeners.add(l);
+    return () => void this.firstInListeners.delete(l);
+  };
   selectedIndex = -1;
   currentIndex = 0;
   private readonly onDoLike = (arg: unknown) => this._onDoLike(arg);
@@ -189,6 +197,10 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
       console.log('moments request failed', e instanceof Error ? e.message : e);
     } finally {
       if (first) this.firstPageFailed[0] = !arrived;
+      if (!this.recommendFirstIn) {
+        this.recommendFirstIn = true;
+        for (const l of [...this.firstInListeners]) l();
+      }
       this.setState();
       if (this.mounted) LoadingUtil.dismiss();
       this.recommendLoading = false;

@@ -1,6 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UserDynamic } from '../../bean/user';
+import { Clock } from '../../platform/clock';
+import { pageSliding, useOptionalPageContext } from '../../platform/navigator';
 import { sWidth } from '../../util/screen_util';
 import { FixTabBarView, PageController, TabController } from '../../view/fix_tab_bar_view';
 import { HomeCommon } from '../../view/home_common';
@@ -54,7 +56,8 @@ const FeedRow = memo(function FeedRow({ s, d, index, which, openGallery }: FeedR
 // a row with nine pictures cannot be built and drawn within one, and the overscan rows cover the wait. The
 // virtualizer writes the rows' places and the list's height itself, so React redraws the list only when
 // rows come or go; a row not drawn yet is estimated at the height of the last row of its shape.
-function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; which: 'recommend' | 'city'; list: UserDynamic[]; openGallery: (g: Gallery) => void }) {
+// Until `full`, only the rows on screen are drawn, with none below.
+function FeedList({ s, which, list, openGallery, full }: { s: _UserDynamicPageState; which: 'recommend' | 'city'; list: UserDynamic[]; openGallery: (g: Gallery) => void; full: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const index = which === 'recommend' ? 0 : 1;
   const posts = useRef(list);
@@ -66,7 +69,7 @@ function FeedList({ s, which, list, openGallery }: { s: _UserDynamicPageState; w
     getScrollElement: () => ref.current,
     estimateSize: sizes.estimateSize,
     measureElement: sizes.measureElement,
-    overscan: 4,
+    overscan: full ? 4 : 0,
     ...DIRECT_ROWS,
   });
   useScrollReads(ref, (top, _extent, el) => s.onListScroll(index, top, el.scrollHeight, el.clientHeight));
@@ -95,6 +98,23 @@ export function UserDynamicView(props: UserDynamicPageProps) {
   const s = useVXState(() => new _UserDynamicPageState(props));
   const [controllers] = useState(() => ({ tab: new TabController(2), page: new PageController(0) }));
   const [gallery, setGallery] = useState<Gallery | null>(null);
+  // The first posts are drawn alone; once they are on screen, the rows below them, and then the city list.
+  // Each step is rendered as a transition after the frame before it, so a tap is not kept waiting.
+  const [stage, setStage] = useState(0);
+  // The first page is drawn in the task its reply arrives in, ahead of timers and other replies queued
+  // meanwhile; while the page slides in, it waits for the usual redraw, rendered between the frames.
+  const ctx = useOptionalPageContext();
+  const subscribe = useCallback((l: () => void) => s.subscribeFirstIn(() => !pageSliding(ctx) && l()), [s, ctx]);
+  const firstIn = useSyncExternalStore(subscribe, () => s.recommendFirstIn);
+  useEffect(() => {
+    if (!firstIn || stage >= 2) return;
+    let live = true;
+    Clock.afterNextPaint(() => live && startTransition(() => setStage(stage + 1)));
+    return () => {
+      live = false;
+    };
+  }, [firstIn, stage]);
+  const cityShown = stage >= 2 || s.currentIndex === 1;
   return (
     <div className={css.page} data-testid="page-UserDynamicPage">
       {/* The own posts open as a pushed page, left by its back arrow like every other one. */}
@@ -126,8 +146,8 @@ export function UserDynamicView(props: UserDynamicPageProps) {
             s.onPageChanged(i);
           }}
           pages={[
-            <FeedList key="r" s={s} which="recommend" list={s.recommendList} openGallery={setGallery} />,
-            <FeedList key="c" s={s} which="city" list={s.cityList} openGallery={setGallery} />,
+            <FeedList key="r" s={s} which="recommend" list={s.recommendList} openGallery={setGallery} full={stage >= 1} />,
+            cityShown ? <FeedList key="c" s={s} which="city" list={s.cityList} openGallery={setGallery} full={stage >= 2} /> : null,
           ]}
         />
       </div>
