@@ -56,12 +56,13 @@ export function useScrollReads<T extends HTMLElement>(ref: RefObject<T | null>, 
 export class ShapeSizes {
   private readonly sizes = new Map<string, number>();
 
+  /** `fallback` estimates a row of a shape not measured yet: a number, or a guess from the row. */
   constructor(
     private readonly shapeOf: (index: number) => string,
-    private readonly fallback: number,
+    private readonly fallback: number | ((index: number) => number),
   ) {}
 
-  readonly estimateSize = (index: number): number => this.sizes.get(this.shapeOf(index)) ?? this.fallback;
+  readonly estimateSize = (index: number): number => this.sizes.get(this.shapeOf(index)) ?? (typeof this.fallback === 'number' ? this.fallback : this.fallback(index));
 
   readonly measureElement = <S extends Element, E extends Element>(el: E, entry: ResizeObserverEntry | undefined, v: Virtualizer<S, E>): number => {
     const size = measureBox(el, entry, v);

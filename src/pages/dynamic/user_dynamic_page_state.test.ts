@@ -27,6 +27,7 @@ import {
   _UserDynamicPageState,
   askFirstPages,
   authorLine,
+  guessPostHeight,
   likeIcon,
   postShape,
   resetEarlyPagesForTest,
@@ -407,6 +408,19 @@ describe('a row', () => {
     ['each line break starts a line, an empty one too', { content: '一\n\n二' }, '0:3'],
   ])('shape: %s', (_n, json, want) => {
     expect(postShape(d(json), 10)).toBe(want);
+  });
+
+  // As drawn at 375 px wide: one line of text and no pictures 152, one picture 395, each line of tiles 120.
+  it.each([
+    [0, 152],
+    [1, 395],
+    [3, 277],
+    [4, 397],
+    [6, 397],
+    [9, 517],
+  ])('a row with %i pictures and one line is guessed at %i before its shape is drawn', (pictures, want) => {
+    const post = d({ content: '批量动态 1', imageUrlList: Array.from({ length: pictures }, (_, i) => 'p' + i) });
+    expect(Math.abs(guessPostHeight(post, 375) - want)).toBeLessThanOrEqual(2);
   });
 });
 

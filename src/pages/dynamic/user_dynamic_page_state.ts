@@ -91,6 +91,17 @@ export function postShape(d: UserDynamic, lineWidth: number): string {
   return pictures + ':' + lines;
 }
 
+/**
+ * A feed row's height before any row of its shape was drawn, from the row's parts in a window `width` wide:
+ * the author line and counters, the text's lines and the picture grid's lines of square tiles.
+ */
+export function guessPostHeight(d: UserDynamic, width: number): number {
+  const [pictures, lines] = postShape(d, (width - 20) / 18).split(':').map(Number);
+  const tile = (width - 15) / 3;
+  const grid = pictures === 0 ? 0 : 5 + (pictures === 1 ? 2 * tile - 2 : (pictures === 4 ? 2 : Math.ceil(pictures / 3)) * tile);
+  return Math.round(126 + lines * 26 + grid);
+}
+
 export function likeIcon(d: UserDynamic): string {
   return d.likeStatus === 1 ? 'assets/images/korime_ic_home_active.webp' : 'assets/images/korime_ic_home_black.png';
 }

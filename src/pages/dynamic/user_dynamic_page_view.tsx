@@ -15,6 +15,7 @@ import {
   _TargetUserDynamicPageState,
   _UserDynamicPageState,
   authorLine,
+  guessPostHeight,
   postShape,
   type TargetUserDynamicPageProps,
   type UserDynamicPageProps,
@@ -63,7 +64,7 @@ function FeedList({ s, which, list, openGallery, full }: { s: _UserDynamicPageSt
   const posts = useRef(list);
   posts.current = list;
   // The text runs the row's width less its margins, at 18 px.
-  const [sizes] = useState(() => new ShapeSizes((i) => postShape(posts.current[i], (window.innerWidth - 20) / 18), 360));
+  const [sizes] = useState(() => new ShapeSizes((i) => postShape(posts.current[i], (window.innerWidth - 20) / 18), (i) => guessPostHeight(posts.current[i], window.innerWidth)));
   const v = useVirtualizer({
     count: list.length,
     getScrollElement: () => ref.current,
