@@ -56,7 +56,10 @@ describe('rowsToDraw', () => {
     expect(rowsToDraw(behind, now, count, (i) => list[i])).toBe(want);
   });
 
-  it('the rows of now when nothing is behind', () => {
-    expect(rowsToDraw(now, now, 6, (i) => keys[i])).toBe(now);
+  it.each([
+    ['nothing is behind', now],
+    ['no rows were drawn yet (the first page just came)', []],
+  ])('the rows of now when %s', (_n, rows) => {
+    expect(rowsToDraw(rows, now, 6, (i) => keys[i])).toBe(now);
   });
 });

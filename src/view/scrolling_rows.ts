@@ -84,8 +84,11 @@ export function useDeferredRows<S extends Element, E extends Element>(v: Virtual
   return rowsToDraw(useDeferredValue(now), now, v.options.count, v.options.getItemKey);
 }
 
-/** The rows behind, unless one of them no longer stands at its index under its key: then the rows of now. */
+/**
+ * The rows behind, unless none were drawn yet (a list's first rows are drawn at once) or one of them no
+ * longer stands at its index under its key: then the rows of now.
+ */
 export function rowsToDraw(behind: VirtualItem[], now: VirtualItem[], count: number, keyOf: (index: number) => Key): VirtualItem[] {
-  if (behind === now) return now;
+  if (behind === now || behind.length === 0) return now;
   return behind.every((r) => r.index < count && keyOf(r.index) === r.key) ? behind : now;
 }
