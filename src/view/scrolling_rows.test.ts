@@ -23,6 +23,14 @@ describe('ShapeSizes', () => {
     expect([0, 1, 2, 3, 4].map(sizes.estimateSize)).toEqual([412, 120, 412, 360, 120]);
   });
 
+  it('takes a row just placed (no observer entry yet) at its estimate, without reading its size', () => {
+    const sizes = new ShapeSizes((i) => shapes[i], 360);
+    const v = fakeVirtualizer(shapes.length);
+    sizes.measureElement(...row(0, 412), v);
+    const placed = { getAttribute: () => '2', get offsetHeight(): number { throw new Error('laid out') } } as unknown as Element;
+    expect(sizes.measureElement(placed, undefined, v)).toBe(412);
+  });
+
   it('follows the last measure of a shape', () => {
     const sizes = new ShapeSizes((i) => shapes[i], 360);
     const v = fakeVirtualizer(shapes.length);

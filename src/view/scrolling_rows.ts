@@ -65,8 +65,12 @@ export class ShapeSizes {
   readonly estimateSize = (index: number): number => this.sizes.get(this.shapeOf(index)) ?? (typeof this.fallback === 'number' ? this.fallback : this.fallback(index));
 
   readonly measureElement = <S extends Element, E extends Element>(el: E, entry: ResizeObserverEntry | undefined, v: Virtualizer<S, E>): number => {
-    const size = measureBox(el, entry, v);
     const index = v.indexFromElement(el);
+    // A row just placed is taken at its estimate: reading its size would lay the list out inside React's
+    // commit, once for each row, as each row's place is written. Its resize observer tells the real size
+    // after the browser's own layout, before the frame is painted.
+    if (!entry) return this.estimateSize(index);
+    const size = measureBox(el, entry, v);
     if (size > 0 && index >= 0 && index < v.options.count) this.sizes.set(this.shapeOf(index), size);
     return size;
   };
