@@ -179,6 +179,23 @@ describe('page stack', () => {
   });
 });
 
+describe('sliding in', () => {
+  const slides = (name: string) => (document.querySelector(`[data-page="${name}"]`) as HTMLElement).className.includes('slideIn');
+
+  it('a pushed page slides in; shown again by back, a page does not slide again', async () => {
+    render(<NavigatorHost />);
+    act(() => AppNavigator.replaceAll(plain('A')));
+    act(() => void AppNavigator.push(plain('B')));
+    await settle();
+    expect([slides('A'), slides('B')]).toEqual([false, true]);
+    act(() => void AppNavigator.push(plain('C')));
+    await settle();
+    act(() => AppNavigator.top()!.pop());
+    await settle();
+    expect(slides('B')).toBe(false);
+  });
+});
+
 describe('back over an overlay', () => {
   function Overlaid({ label, open: initial }: { label: string; open: boolean }) {
     const [open, setOpen] = useState(initial);

@@ -40,6 +40,8 @@ interface Entry {
   closed: boolean;
   /** The page's element, built once: a rebuilt element of another type would remount the page. */
   node: React.ReactNode | undefined;
+  /** The page has slid in (or been covered meanwhile): shown again by back, it does not slide again. */
+  landed?: boolean;
 }
 
 type Listener = () => void;
@@ -275,6 +277,7 @@ export function NavigatorHost() {
     <div className={css.host}>
       {entries.map((e, i) => {
         const isTop = i === entries.length - 1;
+        if (!isTop) e.landed = true;
         return (
           <div
             key={e.id}
@@ -282,7 +285,10 @@ export function NavigatorHost() {
               if (el) pageBoxes.set(e.id, el);
               else pageBoxes.delete(e.id);
             }}
-            className={`${css.page} ${isTop && i > 0 ? css.slideIn : ''}`}
+            className={`${css.page} ${isTop && i > 0 && !e.landed ? css.slideIn : ''}`}
+            onAnimationEnd={(ev) => {
+              if (ev.target === ev.currentTarget) e.landed = true;
+            }}
             style={isTop ? undefined : COVERED}
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}
