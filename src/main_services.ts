@@ -122,7 +122,7 @@ async function initHuanXinIM(m: _MainUtil): Promise<void> {
   if (m.token) void LoginUtil.checkAndLoginIM();
   // Back online, the link is taken up again at once rather than when the back-off ends, so that sends
   // whose replies the outage took are settled while they still wait.
-  m.once('imOnline', () => window.addEventListener('online', () => void LoginUtil.retryNow().catch(() => {})));
+  if (typeof window !== 'undefined') m.once('imOnline', () => window.addEventListener('online', () => void LoginUtil.retryNow().catch(() => {})));
 }
 
 function onConnected(): void {
