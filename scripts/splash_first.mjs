@@ -11,11 +11,13 @@ import path from 'node:path';
 
 const LOADER = ({ entry, modules, styles }) =>
   `<script>(function(){var h=document.head,` +
-  `add=function(rel,href){var l=document.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;h.appendChild(l);return l},` +
+  `add=function(rel,href,to){var l=document.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;(to||h).appendChild(l);return l},` +
   `go=function(){${JSON.stringify(modules)}.forEach(function(u){add('modulepreload',u)});` +
   // The entry waits for its stylesheets (loaded or failed), so the app never draws unstyled.
   `var left=${styles.length + 1},start=function(){if(--left)return;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};h.appendChild(s)};` +
-  `${JSON.stringify(styles)}.forEach(function(u){var l=add('stylesheet',u);l.onload=l.onerror=start});start()};` +
+  // The stylesheets go at the end of the body, after those the app's pages add to the head later, so they
+  // keep the place in the cascade they had as links below the splash.
+  `${JSON.stringify(styles)}.forEach(function(u){var l=add('stylesheet',u,document.body);l.onload=l.onerror=start});start()};` +
   // A hidden page draws no frame: it starts at once.
   `if(document.visibilityState==='hidden')go();else requestAnimationFrame(function(){setTimeout(go,0)})})()</script>`;
 

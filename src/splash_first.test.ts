@@ -42,16 +42,19 @@ interface FakeElement {
   crossOrigin?: string;
   onload?: () => void;
   onerror?: () => void;
+  to?: 'head' | 'body';
 }
 
 /** Runs the page's inline loader against a recording document; frames and timers run when asked. */
 function runLoader(html: string, visibilityState: 'visible' | 'hidden') {
   const code = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
+  // Everything the loader adds, in order, each marked with where it went.
   const head: FakeElement[] = [];
   const pending: (() => void)[] = [];
   const document = {
     visibilityState,
-    head: { appendChild: (e: FakeElement) => head.push(e) },
+    head: { appendChild: (e: FakeElement) => head.push(Object.assign(e, { to: 'head' })) },
+    body: { appendChild: (e: FakeElement) => head.push(Object.assign(e, { to: 'body' })) },
     createElement: (tag: string): FakeElement => ({ tag }),
   };
   const later = (fn: () => void) => pending.push(fn);
@@ -59,7 +62,7 @@ function runLoader(html: string, visibilityState: 'visible' | 'hidden') {
   const flush = () => {
     while (pending.length) pending.shift()!();
   };
-  const added = () => head.map((e) => (e.tag === 'script' ? `script ${e.type} ${e.src}` : `${e.rel} ${e.href}`));
+  const added = () => head.map((e) => (e.tag === 'script' ? `script ${e.type} ${e.src}` : `${e.rel} ${e.href}`) + ' in ' + e.to);
   return { head, flush, added };
 }
 
@@ -70,26 +73,27 @@ describe('splash-first build step', () => {
     expect(out).toContain(`<img src="data:image/webp;base64,${PICTURE.toString('base64')}" alt="" elementtiming="splash" />`);
   });
 
+  // The stylesheet goes below the page's, after the links the app's pages add to the head: its old place in the cascade.
   it.each([
     { visibilityState: 'visible' as const, beforeFrame: [] },
     // A hidden page draws no frame, so it starts at once.
-    { visibilityState: 'hidden' as const, beforeFrame: ['modulepreload /assets/index-A.js', 'modulepreload /assets/runtime-B.js', 'stylesheet /assets/index-C.css'] },
+    { visibilityState: 'hidden' as const, beforeFrame: ['modulepreload /assets/index-A.js in head', 'modulepreload /assets/runtime-B.js in head', 'stylesheet /assets/index-C.css in body'] },
   ])('a $visibilityState page: the entry starts only once its stylesheet has loaded or failed', ({ visibilityState, beforeFrame }) => {
     for (const outcome of ['onload', 'onerror'] as const) {
       const page = runLoader(transform(BUILT), visibilityState);
       expect(page.added()).toEqual(beforeFrame);
       page.flush();
-      expect(page.added()).toEqual(['modulepreload /assets/index-A.js', 'modulepreload /assets/runtime-B.js', 'stylesheet /assets/index-C.css']);
+      expect(page.added()).toEqual(['modulepreload /assets/index-A.js in head', 'modulepreload /assets/runtime-B.js in head', 'stylesheet /assets/index-C.css in body']);
       expect(page.head.every((e) => e.crossOrigin === '')).toBe(true);
       page.head.find((e) => e.rel === 'stylesheet')![outcome]!();
-      expect(page.added().at(-1)).toBe('script module /assets/index-A.js');
+      expect(page.added().at(-1)).toBe('script module /assets/index-A.js in head');
     }
   });
 
   it('starts the entry right after the first frame when there is no stylesheet', () => {
     const page = runLoader(transform(BUILT.replace(/\s*<link rel="stylesheet"[^>]*>/, '')), 'visible');
     page.flush();
-    expect(page.added()).toEqual(['modulepreload /assets/index-A.js', 'modulepreload /assets/runtime-B.js', 'script module /assets/index-A.js']);
+    expect(page.added()).toEqual(['modulepreload /assets/index-A.js in head', 'modulepreload /assets/runtime-B.js in head', 'script module /assets/index-A.js in head']);
   });
 
   it.each([
