@@ -4,7 +4,8 @@
 //   - first page painted after the splash: from the splash's removal to the first paint of the page that
 //     replaces it (its elements are marked for Element Timing as they are inserted, before any paint);
 //   - JavaScript before the first page: gzip size of the scripts fetched before that paint.
-//   - whether the first frame (the splash) was painted before any module was evaluated (from a trace);
+//   - whether the first frame painted showed the splash (its Element Timing is the first paint's) and was
+//     painted before any module or script file was evaluated (from a trace);
 // Budgets: splash 300 ms median at 4x, painted before any module on every load; first page 100 ms; JS 150 KB
 // gzip, signed in 120 KB.
 // Runs the stand-in and the built app on the browser tests' ports of slot 9 (BENCH_SLOT moves them).
@@ -18,7 +19,7 @@ const RUNS = Number(process.argv[2] || 5);
 
 // Runs in the page before its own scripts: paint marks through Element Timing.
 function watchPaints() {
-  const marks = (window.__bench = { splash: null, splashGone: null, first: null });
+  const marks = (window.__bench = { splash: null, splashGone: null, first: null, firstPaint: null });
   let splashSeen = false;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -27,6 +28,9 @@ function watchPaints() {
       if (e.identifier === 'first-page' && marks.first == null) marks.first = at;
     }
   }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-paint') marks.firstPaint = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
   const mark = (root) => {
     if (root.nodeType !== 1) return;
     root.setAttribute('elementtiming', 'first-page');
@@ -87,7 +91,7 @@ async function coldLoad(bench, rate, session) {
       .map((e) => `${e.startTime.toFixed(0)} ${new URL(e.name).pathname}`);
     return { ...b, scripts, timeline };
   });
-  if (process.env.BENCH_VERBOSE) console.error(JSON.stringify({ order }), JSON.stringify({ splash: m.splash, gone: m.splashGone, first: m.first }), m.timeline.join('\n'));
+  if (process.env.BENCH_VERBOSE) console.error(JSON.stringify({ order }), JSON.stringify({ splash: m.splash, firstPaint: m.firstPaint, gone: m.splashGone, first: m.first }), m.timeline.join('\n'));
   await context.close();
   let js = 0;
   for (const p of new Set(m.scripts)) {
@@ -96,7 +100,10 @@ async function coldLoad(bench, rate, session) {
     js += gzipOf(file);
     if (process.env.BENCH_VERBOSE) console.error(`  ${session ? 'in ' : 'out'} ${rate}x ${(gzipOf(file) / 1024).toFixed(1)} KB ${p}`);
   }
-  return { splash: m.splash, afterSplash: m.first - m.splashGone, js, paintFirst: order.paint != null && (order.module == null || order.paint < order.module), order };
+  // Both are the same frame's presentation time when the splash was in the first frame painted.
+  const splashFirst = m.splash != null && m.firstPaint != null && m.splash - m.firstPaint < 1;
+  const before = (t) => t == null || order.paint < t;
+  return { splash: m.splash, afterSplash: m.first - m.splashGone, js, paintFirst: splashFirst && order.paint != null && before(order.module) && before(order.scriptTask), order };
 }
 
 const lines = await withBench(
@@ -111,7 +118,7 @@ const lines = await withBench(
         lines.push(`startup ${who}, ${rate}x CPU: splash painted median ms: ${median(runs.map((r) => r.splash)).toFixed(0)}`);
         lines.push(`startup ${who}, ${rate}x CPU: first page painted after the splash median ms: ${median(runs.map((r) => r.afterSplash)).toFixed(0)}`);
         const before = runs.filter((r) => r.paintFirst).length;
-        lines.push(`startup ${who}, ${rate}x CPU: loads whose splash frame was painted before any module was evaluated: ${before} of ${runs.length}`);
+        lines.push(`startup ${who}, ${rate}x CPU: loads whose first frame showed the splash before any module or script file was evaluated: ${before} of ${runs.length}`);
         lines.push(`startup ${who}, ${rate}x CPU: JavaScript before the first page gzip KB: ${(median(runs.map((r) => r.js)) / 1024).toFixed(1)}`);
       }
     }

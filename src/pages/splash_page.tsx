@@ -62,7 +62,7 @@ export function SplashWidget() {
   return (
     <img
       ref={StaticSplash.handOverTo}
-      src={ImageUtils.getAssetImage('icon_splash')}
+      src={ImageUtils.getAssetImage('icon_splash', 'webp')}
       alt="启动页"
       data-testid="splash"
       {...SPLASH_TIMING}
