@@ -81,14 +81,18 @@ export function authorLine(d: UserDynamic, withDefaults: boolean) {
  * wraps them (`lineWidth` in em of the text's font; a Latin letter or digit about half an em).
  */
 export function postShape(d: UserDynamic, lineWidth: number): string {
-  const pictures = d.imageUrlList?.length ?? 0;
+  return (d.imageUrlList?.length ?? 0) + ':' + textLines(d.content ?? '', lineWidth);
+}
+
+/** The lines a text wraps to at `lineWidth` em: each line break starts one, a Latin letter takes about half an em. */
+function textLines(text: string, lineWidth: number): number {
   let lines = 0;
-  for (const line of (d.content ?? '').split('\n')) {
+  for (const line of text.split('\n')) {
     let width = 0;
     for (const ch of line) width += ch.charCodeAt(0) < 0x2e80 ? 0.55 : 1;
     lines += Math.max(1, Math.ceil(width / lineWidth));
   }
-  return pictures + ':' + lines;
+  return lines;
 }
 
 /**
@@ -96,7 +100,8 @@ export function postShape(d: UserDynamic, lineWidth: number): string {
  * the author line and counters, the text's lines and the picture grid's lines of square tiles.
  */
 export function guessPostHeight(d: UserDynamic, width: number): number {
-  const [pictures, lines] = postShape(d, (width - 20) / 18).split(':').map(Number);
+  const pictures = d.imageUrlList?.length ?? 0;
+  const lines = textLines(d.content ?? '', (width - 20) / 18);
   const tile = (width - 15) / 3;
   const grid = pictures === 0 ? 0 : 5 + (pictures === 1 ? 2 * tile - 2 : (pictures === 4 ? 2 : Math.ceil(pictures / 3)) * tile);
   return Math.round(126 + lines * 26 + grid);
