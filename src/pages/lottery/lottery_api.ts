@@ -1,14 +1,9 @@
 import { LOTTERY_ONE_PATH, LOTTERY_POOL_PATH, LOTTERY_TEN_PATH, LOTTERY_WINNERS_PATH } from '../../bean/lottery';
+import { replyOf as body } from '../../http/api_reply';
 import { HttpCommon, type ApiEnvelope } from '../../http/http_common';
 
 // The prize draw's requests. Each gives the reply body (null when there is none) or throws when the
 // request fails on the way; the screens read the envelope themselves.
-
-async function body(p: Promise<{ data?: unknown }>): Promise<ApiEnvelope | null> {
-  const res = await p;
-  const b = res?.data;
-  return b !== null && typeof b === 'object' ? (b as ApiEnvelope) : null;
-}
 
 export const LotteryApi = {
   pool(): Promise<ApiEnvelope | null> {

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { replyOf, replyOk } from './api_reply';
+
+describe('replyOf', () => {
+  it.each([
+    ['an envelope', { code: 0, data: { a: 1 }, msg: '' }, { code: 0, data: { a: 1 }, msg: '' }],
+    ['no body', undefined, null],
+    ['a text body', 'oops', null],
+    ['a null body', null, null],
+  ])('gives the body of %s', async (_, data, want) => {
+    expect(await replyOf(Promise.resolve({ data }))).toEqual(want);
+  });
+
+  it('lets a failed request throw', async () => {
+    await expect(replyOf(Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+  });
+});
+
+describe('replyOk', () => {
+  it.each([
+    [{ code: 0, data: null, msg: '' }, true],
+    [{ code: 1, data: null, msg: 'no' }, false],
+    [null, false],
+    [undefined, false],
+  ])('%j is accepted: %s', (reply, want) => {
+    expect(replyOk(reply)).toBe(want);
+  });
+});

@@ -1,0 +1,16 @@
+import type { ApiEnvelope } from './http_common';
+
+// The one reader of API replies: an area's api module hands its states the reply body, and a state asks
+// `replyOk` rather than spelling the envelope's code out.
+
+/** The reply body of a request, or null when there is none; a request that fails on the way throws. */
+export async function replyOf<T = any>(request: Promise<{ data?: unknown }>): Promise<ApiEnvelope<T> | null> {
+  const res = await request;
+  const b = res?.data;
+  return b !== null && typeof b === 'object' ? (b as ApiEnvelope<T>) : null;
+}
+
+/** True for a reply the server accepted (code 0). */
+export function replyOk<T>(reply: ApiEnvelope<T> | null | undefined): reply is ApiEnvelope<T> {
+  return reply != null && reply.code === 0;
+}
