@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { seedHomeUsers } from './seed_home';
 import { seedGroups } from './api/group';
+import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../src/bean/message_vocabulary';
 
 // Enough people that every screen shows real content. Deterministic so tests can name them.
 
@@ -11,8 +12,7 @@ const CITIES = ['北京', '上海', '广州', '深圳', '杭州', '成都', '武
 const SIGNS = ['喜欢旅行和摄影', '周末一起看电影吗', '认真找一个人', '爱笑的女孩运气不会太差', '健身爱好者', '吃货一枚', '音乐是我的生活', '慢热，熟了话多'];
 
 export const SEED_USER_COUNT = 60;
-export const CUSTOMER_SERVICE_ID = '8888';
-export const SYSTEM_NOTICE_ID = '7777';
+export { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID };
 
 /** IM passwords are random even for seeded people; tests read them through the test hooks. */
 function seedImPassword(): string {

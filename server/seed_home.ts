@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { JOB_LABELS } from '../src/bean/profile_data';
 import { addChoices, USER_PROFILES_SCHEMA } from './profile_store';
+import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../src/bean/message_vocabulary';
 import { seedMobile, seedUserId } from './seed';
 
 // The people of the home lists: a few hundred users with drawn photos, a filled-in profile (job, height and
@@ -122,7 +123,7 @@ function addProfile(db: Database.Database, insert: Database.Statement, n: number
 /** People seeded before the home lists existed get the keys the cards show and a position in their city. */
 function addProfilesToOthers(db: Database.Database): void {
   const rows = db
-    .prepare("SELECT u.id, u.gender, u.city FROM users u LEFT JOIN home_profiles p ON p.user_id = u.id WHERE p.user_id IS NULL AND u.status = 20 AND u.id NOT IN ('8888', '7777')")
+    .prepare(`SELECT u.id, u.gender, u.city FROM users u LEFT JOIN home_profiles p ON p.user_id = u.id WHERE p.user_id IS NULL AND u.status = 20 AND u.id NOT IN ('${CUSTOMER_SERVICE_ID}', '${SYSTEM_NOTICE_ID}')`)
     .all() as { id: string; gender: number; city: string }[];
   const profile = homeProfileInsert(db);
   for (const u of rows) {

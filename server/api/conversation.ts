@@ -4,7 +4,8 @@ import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
 import { fail, ok } from '../envelope';
 import { imHub } from '../im/relay';
-import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID, seedUserId } from '../seed';
+import { CustomEvent, CUSTOMER_SERVICE_ID, MsgAttr, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
+import { seedUserId } from '../seed';
 import { giftAsset } from './gift';
 
 // Saved chats ("收藏"): a user keeps a conversation with a peer, with the user who brought them together.
@@ -96,18 +97,18 @@ function seedPlan(fileUrl: string, gift: { img: string; url: string }): SeedConv
     { peer: seedUserId(42), body: { type: 'video', ...file, thumbnailRemotePath: fileUrl, duration: 12, displayName: 'video.mp4' }, at: lastYear(3), read: true },
     { peer: seedUserId(43), body: { type: 'file', ...file, displayName: '简历.pdf' }, at: lastYear(8), read: true },
     { peer: seedUserId(44), body: { type: 'location', latitude: 31.23, longitude: 121.47, address: '上海市黄浦区' }, at: thisYear(2) },
-    { peer: seedUserId(50), body: custom('104'), at: thisYear(3), read: true },
-    { peer: seedUserId(51), body: custom('103'), at: thisYear(4), read: true },
-    { peer: seedUserId(52), body: custom('107'), at: thisYear(5), read: true },
-    { peer: seedUserId(53), body: custom('102'), at: thisYear(6), read: true },
-    { peer: seedUserId(54), body: custom('101'), at: thisYear(7) },
-    { peer: seedUserId(55), body: custom('3', { gifUrl: '', gifName: '开心', width: '120', height: '120' }), at: thisYear(8) },
-    { peer: seedUserId(56), body: custom('300'), at: thisYear(9), read: true },
-    { peer: seedUserId(57), body: custom('401', { msg: '恭喜发财，大吉大利', transId: 'seed', transType: '1', transTitle: '红包' }), at: thisYear(10) },
-    { peer: seedUserId(58), body: custom('201', { tip_content: '你们已互相关注，可以开始聊天了' }), at: thisYear(11), read: true },
+    { peer: seedUserId(50), body: custom(CustomEvent.CALL_REFUSE), at: thisYear(3), read: true },
+    { peer: seedUserId(51), body: custom(CustomEvent.CALL_CANCEL), at: thisYear(4), read: true },
+    { peer: seedUserId(52), body: custom(CustomEvent.CALL_BUSY), at: thisYear(5), read: true },
+    { peer: seedUserId(53), body: custom(CustomEvent.CALL_ACCEPT), at: thisYear(6), read: true },
+    { peer: seedUserId(54), body: custom(CustomEvent.CALL_INVITE), at: thisYear(7) },
+    { peer: seedUserId(55), body: custom(CustomEvent.STICKER, { gifUrl: '', gifName: '开心', width: '120', height: '120' }), at: thisYear(8) },
+    { peer: seedUserId(56), body: custom(CustomEvent.MATCH_OFFER), at: thisYear(9), read: true },
+    { peer: seedUserId(57), body: custom(CustomEvent.RED_PACKET, { msg: '恭喜发财，大吉大利', transId: 'seed', transType: '1', transTitle: '红包' }), at: thisYear(10) },
+    { peer: seedUserId(58), body: custom(CustomEvent.TIP_LINE, { tip_content: '你们已互相关注，可以开始聊天了' }), at: thisYear(11), read: true },
     { peer: seedUserId(59), body: { type: 'txt', content: '在吗？' }, at: today(8, 5), read: true },
     { peer: seedUserId(60), body: { type: 'txt', content: '周末有空吗' }, at: today(8, 40), read: true },
-    { peer: seedUserId(45), body: custom('1', { giftChatTitle: '送你一束玫瑰花', giftChatDesc: '玫瑰花 x1', giftChatImg: gift.img, giftChatUrl: gift.url }), at: today(9, 10), source: seedUserId(46) },
+    { peer: seedUserId(45), body: custom(CustomEvent.GIFT, { giftChatTitle: '送你一束玫瑰花', giftChatDesc: '玫瑰花 x1', giftChatImg: gift.img, giftChatUrl: gift.url }), at: today(9, 10), source: seedUserId(46) },
     { peer: seedUserId(47), body: { type: 'voice', ...file, duration: 5, displayName: 'voice.m4a' }, at: today(9, 20) },
     { peer: seedUserId(48), body: { type: 'image', ...file, thumbnailRemotePath: fileUrl, width: 1, height: 1, displayName: 'photo.png' }, at: today(9, 30), read: true },
     { peer: CUSTOMER_SERVICE_ID, body: { type: 'txt', content: '欢迎来到图沃，有任何问题都可以在这里找我们' }, at: today(9, 45), read: true },
@@ -126,14 +127,20 @@ const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0
 
 function attributes(ctx: StandinContext, from: UserRow, to: UserRow, source?: UserRow): Record<string, string> {
   const a: Record<string, string> = {
-    sender_id: from.id,
-    sender_name: from.name,
-    sender_avatar: absolute(ctx, from.avatar),
-    to_id: to.id,
-    to_name: to.name,
-    to_avatar: absolute(ctx, to.avatar),
+    [MsgAttr.SENDER_ID]: from.id,
+    [MsgAttr.SENDER_NAME]: from.name,
+    [MsgAttr.SENDER_AVATAR]: absolute(ctx, from.avatar),
+    [MsgAttr.TO_ID]: to.id,
+    [MsgAttr.TO_NAME]: to.name,
+    [MsgAttr.TO_AVATAR]: absolute(ctx, to.avatar),
   };
-  if (source) Object.assign(a, { source_user_id: source.id, source_user_name: source.name, source_user_avatar: absolute(ctx, source.avatar) });
+  if (source) {
+    Object.assign(a, {
+      [MsgAttr.SOURCE_USER_ID]: source.id,
+      [MsgAttr.SOURCE_USER_NAME]: source.name,
+      [MsgAttr.SOURCE_USER_AVATAR]: absolute(ctx, source.avatar),
+    });
+  }
   return a;
 }
 
@@ -159,7 +166,7 @@ export function seedConversationsFor(ctx: StandinContext, owner: string, now = n
     const peer = userRow(db, c.peer)!;
     const source = c.source ? userRow(db, c.source) : undefined;
     const attrs: Record<string, string> = attributes(ctx, peer, me, source);
-    if (c.peer === SYSTEM_NOTICE_ID) attrs.un_read_message_dto = JSON.stringify({ userIdStr: NOTICE_ACCOUNT_ID, unReadCount: NOTICE_UNREAD });
+    if (c.peer === SYSTEM_NOTICE_ID) attrs[MsgAttr.UNREAD_RECORD] = JSON.stringify({ userIdStr: NOTICE_ACCOUNT_ID, unReadCount: NOTICE_UNREAD });
     const items = [];
     for (let i = 1; i < (c.count ?? 1); i++) items.push({ body: { type: 'txt', content: '第' + i + '条消息' }, attributes: attrs });
     items.push({ body: c.body, attributes: attrs });

@@ -5,7 +5,7 @@ import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
 import { fail, ok } from '../envelope';
-import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../seed';
+import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
 
 // Gifts: the catalogue with the caller's balance, buying one for another user, and the backpack of gifts
 // the caller already owns. Pictures and animations are our own, drawn by scripts/draw_gifts.mjs.
@@ -91,7 +91,7 @@ export function giftProduct(ctx: StandinContext, g: GiftDef) {
 }
 
 function seedBackpacks(db: DB): void {
-  const users = db.prepare("SELECT id FROM users WHERE id NOT IN ('8888', '7777')").all() as { id: string }[];
+  const users = db.prepare(`SELECT id FROM users WHERE id NOT IN ('${CUSTOMER_SERVICE_ID}', '${SYSTEM_NOTICE_ID}')`).all() as { id: string }[];
   const add = db.prepare('INSERT INTO backpacks (user_id, product_id, pack_num) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (const u of users) for (const item of SEED_BACKPACK) add.run(u.id, item.productId, item.packNum);

@@ -4,6 +4,7 @@ import { qs, type RouteModule, type StandinContext } from '../context';
 import { fail, ok } from '../envelope';
 import { cachedStatement } from '../statements';
 import { shownFacts, USER_PROFILES_SCHEMA } from '../profile_store';
+import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
 import { starSign } from '../../src/bean/profile_data';
 import { HOME_SCHEMA, seedBannerSvg, seedHomeUsers, seedPhotoSvg } from '../seed_home';
 
@@ -127,7 +128,7 @@ export const homeRoutes: RouteModule = (app, ctx) => {
       pr.choices, p.certification, p.lat, p.lng
     FROM users u LEFT JOIN home_profiles p ON p.user_id = u.id LEFT JOIN user_profiles pr ON pr.user_id = u.id`;
   // Only people who finished onboarding; the service accounts are not people to meet.
-  const BASE = `u.status = 20 AND u.id NOT IN ('8888', '7777') AND u.id != @me
+  const BASE = `u.status = 20 AND u.id NOT IN ('${CUSTOMER_SERVICE_ID}', '${SYSTEM_NOTICE_ID}') AND u.id != @me
     AND u.id NOT IN (SELECT target_id FROM blocks WHERE user_id = @me)`;
 
   const STAR = `${BASE} AND p.certification = 1 AND u.online = 1`;

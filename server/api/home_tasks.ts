@@ -1,3 +1,4 @@
+import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
@@ -164,10 +165,10 @@ export const homeTaskRoutes: RouteModule = (app, ctx) => {
   const markOffered = db.prepare('INSERT INTO sayhi_offers (user_id, day, offer) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET day = excluded.day, offer = excluded.offer');
   const ownGender = db.prepare('SELECT gender FROM users WHERE id = ?');
   const candidates = db.prepare(`SELECT id, name, avatar, age, extra FROM users
-    WHERE id != @me AND status = 20 AND id NOT IN ('8888', '7777') AND (@gender = 0 OR gender != @gender)
+    WHERE id != @me AND status = 20 AND id NOT IN ('${CUSTOMER_SERVICE_ID}', '${SYSTEM_NOTICE_ID}') AND (@gender = 0 OR gender != @gender)
       AND id NOT IN (SELECT target_id FROM blocks WHERE user_id = @me)
     ORDER BY online DESC, CAST(id AS INTEGER) LIMIT ${SAY_HI_MAX}`);
-  const usersById = db.prepare("SELECT id, name, avatar, age, extra FROM users WHERE id = ? AND status = 20 AND id NOT IN ('8888', '7777')");
+  const usersById = db.prepare(`SELECT id, name, avatar, age, extra FROM users WHERE id = ? AND status = 20 AND id NOT IN ('${CUSTOMER_SERVICE_ID}', '${SYSTEM_NOTICE_ID}')`);
   const toDto = (u: SayHiUser) => ({ imUserId: u.id, name: u.name, avatar: absolute(ctx, u.avatar), ageStr: u.age + '岁', marryStr: marryText(u.extra) });
 
   // Up to six people to greet, once a day.

@@ -1,4 +1,5 @@
 import { RELAY_CLOSE, type WireChatType } from '../../src/bean/im_wire';
+import { CMD_READ_ACK } from '../../src/bean/message_vocabulary';
 import type { RouteModule } from '../context';
 import { fail, ok } from '../envelope';
 import { HubError } from '../im/hub';
@@ -59,7 +60,7 @@ export const imHookRoutes: RouteModule = (app, ctx) => {
   app.post('/__test/im/read_ack', async (req) => {
     const from = user(req, 'from');
     if (!from) return fail('no such sender');
-    const action = JSON.stringify({ event: 'read_ack', params: { msgId: param(req, 'msgId') } });
+    const action = JSON.stringify({ event: CMD_READ_ACK, params: { msgId: param(req, 'msgId') } });
     return guard(() => hub().sendAs(from, param(req, 'to'), 'Chat', [{ body: { type: 'cmd', action } }])[0]);
   });
 

@@ -4,7 +4,7 @@ import { fail, ok } from '../envelope';
 import { imHub } from '../im/relay';
 import { rtcChannelsFor } from '../rtc/channels';
 import { periodPrice } from './video';
-import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/util/custom_message';
+import { CALL_CHAT_TYPE_VOICE, CustomEvent, CUSTOMER_SERVICE_ID, MsgAttr, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
 
 // Speed matches: the voice match puts the caller on a waiting list and offers it to online users ("300");
 // the same-city and fate matches name a partner at once, whom the phone opens a chat with after `waitTime`.
@@ -77,7 +77,7 @@ export const matchRoutes: RouteModule = (app, ctx) => {
         // The taker's call screen answers the offer's target, so each offer names its receiver.
         const params = { ...offer, targetId: o.id, targetName: o.name, targetAvatar: avatarUrl(ctx, o.avatar) };
         try {
-          hub.sendAs(from, im, 'Chat', [{ body: { type: 'custom', event: '300', params }, attributes: { sender_id: u.id, sender_name: u.name, sender_avatar: offer.senderAvatar } }]);
+          hub.sendAs(from, im, 'Chat', [{ body: { type: 'custom', event: CustomEvent.MATCH_OFFER, params }, attributes: { [MsgAttr.SENDER_ID]: u.id, [MsgAttr.SENDER_NAME]: u.name, [MsgAttr.SENDER_AVATAR]: offer.senderAvatar } }]);
           sent++;
         } catch {}
       }
@@ -140,11 +140,11 @@ export const matchTestRoutes: RouteModule = (app, ctx) => {
       targetAvatar: avatarUrl(ctx, t.avatar),
       channelName: c.name,
       videoToken: c.token,
-      chatType: '30',
+      chatType: CALL_CHAT_TYPE_VOICE,
       currentSeconds: secondOfMinute(),
     };
-    const attributes = { sender_id: w.id, sender_name: w.name, sender_avatar: params.senderAvatar, matchMode: true };
-    const [m] = hub.sendAs(from, to, 'Chat', [{ body: { type: 'custom', event: '302', params }, attributes }]);
+    const attributes = { [MsgAttr.SENDER_ID]: w.id, [MsgAttr.SENDER_NAME]: w.name, [MsgAttr.SENDER_AVATAR]: params.senderAvatar, [MsgAttr.MATCH_MODE]: true };
+    const [m] = hub.sendAs(from, to, 'Chat', [{ body: { type: 'custom', event: CustomEvent.MATCH_TAKEN, params }, attributes }]);
     return ok({ channelName: c.name, msgId: (m as { msgId?: string } | undefined)?.msgId ?? '' });
   });
 };

@@ -1,3 +1,4 @@
+import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
 import { requireUser } from '../auth';
 import { qs, type RouteModule } from '../context';
 import { fail, ok } from '../envelope';
@@ -27,14 +28,14 @@ export const unlockRoutes: RouteModule = (app, ctx) => {
   db.exec(SCHEMA);
   // Seeded people have a contact; every third keeps even its hint hidden.
   if (fresh) {
-    const rows = db.prepare("SELECT id FROM users WHERE id NOT IN ('8888', '7777')").all() as { id: string }[];
+    const rows = db.prepare(`SELECT id FROM users WHERE id NOT IN ('${CUSTOMER_SERVICE_ID}', '${SYSTEM_NOTICE_ID}')`).all() as { id: string }[];
     const put = db.prepare('INSERT OR IGNORE INTO user_contacts (user_id, wechat, show_hint) VALUES (?, ?, ?)');
     db.transaction(() => rows.forEach((r) => put.run(r.id, 'wx_tulvo_' + r.id, Number(r.id) % 3 === 0 ? 0 : 1)))();
   }
   const contactOf = db.prepare('SELECT wechat, show_hint FROM user_contacts WHERE user_id = ?');
   const unlocked = db.prepare('SELECT 1 FROM contact_unlocks WHERE user_id = ? AND target_id = ?');
   const coinOf = db.prepare('SELECT coin FROM users WHERE id = ?');
-  const userExists = db.prepare("SELECT 1 FROM users WHERE id = ? AND id NOT IN ('8888', '7777')");
+  const userExists = db.prepare(`SELECT 1 FROM users WHERE id = ? AND id NOT IN ('${CUSTOMER_SERVICE_ID}', '${SYSTEM_NOTICE_ID}')`);
 
   app.get('/user/contact', async (req, reply) => {
     const me = requireUser(ctx, req, reply);

@@ -1,4 +1,4 @@
-import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/util/custom_message';
+import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import crypto from 'node:crypto';

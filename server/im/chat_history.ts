@@ -1,4 +1,5 @@
 import type { WireMessage } from '../../src/bean/im_wire';
+import { MsgAttr } from '../../src/bean/message_vocabulary';
 import type { DB } from '../db';
 
 // Histories written straight into the relay's store, as if exchanged long ago: read, acknowledged and
@@ -27,12 +28,12 @@ export function writeHistory(db: DB, a: string, b: string, count: number, endAt:
       seq = (seq + 1) % 1_000_000;
       const id = 'h' + at + String(seq).padStart(6, '0');
       const attributes = {
-        sender_id: from,
-        sender_name: people[from]?.name ?? '',
-        sender_avatar: people[from]?.avatar ?? '',
-        to_id: to,
-        to_name: people[to]?.name ?? '',
-        to_avatar: people[to]?.avatar ?? '',
+        [MsgAttr.SENDER_ID]: from,
+        [MsgAttr.SENDER_NAME]: people[from]?.name ?? '',
+        [MsgAttr.SENDER_AVATAR]: people[from]?.avatar ?? '',
+        [MsgAttr.TO_ID]: to,
+        [MsgAttr.TO_NAME]: people[to]?.name ?? '',
+        [MsgAttr.TO_AVATAR]: people[to]?.avatar ?? '',
       };
       const body = { type: 'txt', content: LINES[i % LINES.length] + ' #' + (i + 1) };
       last = Number(insert.run(id, from, to, JSON.stringify(body), JSON.stringify(attributes), at, at).lastInsertRowid);
@@ -71,6 +72,6 @@ export function roomMessage(roomId: string, from: { id: string; name: string; av
     hasReadAck: false,
     hasDeliverAck: false,
     body: { type: 'txt', content },
-    attributes: { sender_id: from.id, sender_name: from.name, sender_avatar: from.avatar },
+    attributes: { [MsgAttr.SENDER_ID]: from.id, [MsgAttr.SENDER_NAME]: from.name, [MsgAttr.SENDER_AVATAR]: from.avatar },
   };
 }

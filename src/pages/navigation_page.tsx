@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { CALL_CHAT_TYPE_VOICE, CallParam, MsgAttr } from '../bean/message_vocabulary';
 import { MyRouter } from '../my_router';
 import { Device } from '../platform/device';
 import type { ImMessage } from '../platform/im/im_message';
@@ -76,16 +77,16 @@ export function doCheckMatchMessage(message: ImMessage): ImMessage {
   const body = message.body;
   if (body.type !== 'custom') throw new Error('match offer without a custom body');
   const p = body.params;
-  const senderId = p.senderId;
+  const senderId = p[CallParam.SENDER_ID];
   if (senderId == null) throw new Error('match offer without senderId');
   message.to = senderId;
-  p.chatType = '30';
+  p[CallParam.CHAT_TYPE] = CALL_CHAT_TYPE_VOICE;
   const attrs = message.attributes as Record<string, unknown>;
-  delete attrs.source_user_id;
-  attrs.sender_id = senderId;
-  attrs.sender_name = p.senderName;
-  attrs.sender_avatar = p.senderAvatar;
-  attrs.matchMode = true;
+  delete attrs[MsgAttr.SOURCE_USER_ID];
+  attrs[MsgAttr.SENDER_ID] = senderId;
+  attrs[MsgAttr.SENDER_NAME] = p[CallParam.SENDER_NAME];
+  attrs[MsgAttr.SENDER_AVATAR] = p[CallParam.SENDER_AVATAR];
+  attrs[MsgAttr.MATCH_MODE] = true;
   return message;
 }
 

@@ -2,6 +2,7 @@ import axios, { type AxiosResponse } from 'axios';
 import { createElement, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { AppConfig } from '../config';
 import { isResponseOK } from '../http/http_common';
+import { MsgAttr, MsgAttrPrefix } from '../bean/message_vocabulary';
 import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
 import type { PageContext } from '../platform/navigator';
@@ -35,15 +36,15 @@ export { localTimeText } from './event_util';
 
 /** The user whose picture and name a message shows: the source user, when it is someone else. */
 function subjectId(userId: string, ownId: string, attributes: Record<string, unknown>): string {
-  const source = str(attributes.source_user_id);
+  const source = str(attributes[MsgAttr.SOURCE_USER_ID]);
   return source !== '' && source !== str(ownId) ? source : str(userId);
 }
 
 function attributeFor(userId: string, ownId: string, attributes: Record<string, unknown>, field: 'avatar' | 'name'): unknown {
   const id = subjectId(userId, ownId, attributes);
-  if (id === str(attributes.sender_id)) return attributes['sender_' + field];
-  if (id === str(attributes.to_id)) return attributes['to_' + field];
-  return attributes['source_user_' + field];
+  if (id === str(attributes[MsgAttr.SENDER_ID])) return attributes[MsgAttrPrefix.SENDER + field];
+  if (id === str(attributes[MsgAttr.TO_ID])) return attributes[MsgAttrPrefix.TO + field];
+  return attributes[MsgAttrPrefix.SOURCE_USER + field];
 }
 
 interface UpdateDialogState {

@@ -1,60 +1,18 @@
-// The app's own events inside IM messages: custom event codes with text parameters, the attribute keys
-// every message carries, the read-receipt command and the reserved IM users.
+// The app's own events inside IM messages: the text parameters of gifts and stickers, the relay flag and
+// the read-receipt command. The codes, attribute keys and reserved users are named in src/bean/, which
+// the stand-in reads too; they are named here as well for the app's callers.
 
-export const CustomEvent = {
-  GIFT: '1',
-  SERVER_TIP: '2',
-  STICKER: '3',
-  CALL_INVITE: '101',
-  CALL_ACCEPT: '102',
-  CALL_CANCEL: '103',
-  CALL_REFUSE: '104',
-  CALL_BUSY: '107',
-  TIP_LINE: '201',
-  MATCH_OFFER: '300',
-  MATCH_TAKEN: '302',
-  RED_PACKET: '401',
-} as const;
+import { CMD_READ_ACK, MsgAttr } from '../bean/message_vocabulary';
 
-/** The one command the app understands: {"event": "read_ack", "params": {"msgId": ...}}. */
-export const CMD_READ_ACK = 'read_ack';
-
-export const MsgAttr = {
-  SENDER_ID: 'sender_id',
-  SENDER_NAME: 'sender_name',
-  SENDER_AVATAR: 'sender_avatar',
-  TO_ID: 'to_id',
-  TO_NAME: 'to_name',
-  TO_AVATAR: 'to_avatar',
-  SOURCE_USER_ID: 'source_user_id',
-  SOURCE_USER_NAME: 'source_user_name',
-  SOURCE_USER_AVATAR: 'source_user_avatar',
-  CUSTOM_TYPE: 'customType',
-  /** Set by the server on what it relays; taken out before the app sends such a map on. */
-  SERVER_FLAG: 'chatVXServerFLag',
-  AUTO_JOIN_CHANNEL: 'autoJonChannel',
-  MATCH_MODE: 'matchMode',
-  UNREAD_RECORD: 'un_read_message_dto',
-} as const;
-
-export const CallParam = {
-  TARGET_ID: 'targetId',
-  TARGET_NAME: 'targetName',
-  TARGET_AVATAR: 'targetAvatar',
-  CHANNEL_NAME: 'channelName',
-  VIDEO_TOKEN: 'videoToken',
-  SENDER_ID: 'senderId',
-  SENDER_NAME: 'senderName',
-  SENDER_AVATAR: 'senderAvatar',
-  CURRENT_SECONDS: 'currentSeconds',
-  CHAT_TYPE: 'chatType',
-} as const;
-
-/** A voice call; the call screen turns video on for any other value, which the app never sends. */
-export const CALL_CHAT_TYPE_VOICE = '30';
-
-export const CUSTOMER_SERVICE_ID = '8888';
-export const SYSTEM_NOTICE_ID = '7777';
+export {
+  CALL_CHAT_TYPE_VOICE,
+  CallParam,
+  CMD_READ_ACK,
+  CustomEvent,
+  CUSTOMER_SERVICE_ID,
+  MsgAttr,
+  SYSTEM_NOTICE_ID,
+} from '../bean/message_vocabulary';
 
 /** A field formatted into a parameter: an absent one becomes the text "null". */
 export function paramText(v: unknown): string {

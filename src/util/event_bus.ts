@@ -1,5 +1,7 @@
 // A process-wide map from an event name to exactly one callback.
 
+import { CustomEvent } from '../bean/message_vocabulary';
+
 export type EventCallback = (arg?: any) => void;
 
 export const EVENT_INIT_PERMISSON = 'init_permisson';
@@ -13,7 +15,8 @@ export const EVENT_VIDEO_CHAT = 'video_chat';
 export const EVENT_VIDEO_CHAT_300 = 'video_chat_300';
 export const EVENT_VIDEO_CHAT_301 = 'video_chat_301';
 export const EVENT_VIDEO_CHAT_302 = 'video_chat_302';
-export const EVENT_RED_PACKET = '401';
+/** A red packet arrived: the bus name is the packet's own event code. */
+export const EVENT_RED_PACKET = CustomEvent.RED_PACKET;
 
 export class EventBus {
   private static instance: EventBus | null = null;

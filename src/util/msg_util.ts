@@ -119,12 +119,12 @@ export class MsgUtil implements MsgCenterHost {
     }
     const sp = VXSPUtil.preferences;
     const m = ImMessage.createTxtSendMessage(toId, content);
-    ext.sender_id = VXSPUtil.getUserId() ?? '';
-    ext.sender_avatar = sp.getString(AVATAR) ?? '';
-    ext.sender_name = sp.getString(NICK_NAME) ?? '';
-    ext.to_avatar = toAvatar;
-    ext.to_id = toId;
-    ext.to_name = toName;
+    ext[MsgAttr.SENDER_ID] = VXSPUtil.getUserId() ?? '';
+    ext[MsgAttr.SENDER_AVATAR] = sp.getString(AVATAR) ?? '';
+    ext[MsgAttr.SENDER_NAME] = sp.getString(NICK_NAME) ?? '';
+    ext[MsgAttr.TO_AVATAR] = toAvatar;
+    ext[MsgAttr.TO_ID] = toId;
+    ext[MsgAttr.TO_NAME] = toName;
     m.attributes = ext;
     await imClient().sendMessage(m);
   }

@@ -1,3 +1,4 @@
+import { MsgAttr } from '../../bean/message_vocabulary';
 import type { PageContext } from '../../platform/navigator';
 import { DialogUtil, type DialogHandle } from '../../util/dialog_util';
 import { ImageUtils } from '../../util/image_utils';
@@ -59,7 +60,7 @@ export class _SaiHiWidgetState extends StateBase<SaiHiProps> {
         if (!this.selected[i]) return;
         const content = i < msgList.length ? msgList[i] : msgList[0];
         MsgUtil.getInstance()
-          .sendTextMessage(text(u.imUserId), text(u.name), text(u.avatar), content, { customType: SAY_HI_CUSTOM_TYPE })
+          .sendTextMessage(text(u.imUserId), text(u.name), text(u.avatar), content, { [MsgAttr.CUSTOM_TYPE]: SAY_HI_CUSTOM_TYPE })
           .catch((e) => console.log('greeting not sent', e instanceof Error ? e.message : e));
       });
     }

@@ -1,5 +1,6 @@
 import { MINE_INFO_PATH, SERVICE_AVATAR_KEY } from '../../bean/mine_data';
 import { isMap } from '../../bean/json_read';
+import { CUSTOMER_SERVICE_ID } from '../../bean/message_vocabulary';
 import { User, type UserVip } from '../../bean/user';
 import { HttpCommon } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
@@ -22,7 +23,7 @@ export const MINE_TITLE = '维莎';
 export const MINE_LOADING_TEXT = '加载中 ...';
 export const ROUTE_EDIT_INFO = 'app://mineEditInfoPage';
 /** The reserved IM user of customer service, and the conversation's name. */
-export const SERVICE_USER_ID = '8888';
+export const SERVICE_USER_ID = CUSTOMER_SERVICE_ID;
 export const SERVICE_NAME = '客服';
 
 export interface MineRow {
