@@ -8,6 +8,8 @@ import {
   type WireConversation,
   type WireMessage,
   type WireOutgoing,
+  type WireOp,
+  type WireRequests,
   type WireUserInfo,
 } from '../../src/bean/im_wire';
 import { clientRefusal, GIFT_EVENT } from '../../src/bean/client_messages';
@@ -130,6 +132,16 @@ interface ConvRow {
   cleared_seq: number;
   deleted: number;
 }
+
+/**
+ * A request as it arrives: the op names which fields it has, but none of their values is trusted, so each is
+ * checked where it is read. A new request type in `WireRequests` fails the type check in `handle` until it
+ * has a case.
+ */
+export type HubRequest = { [K in WireOp]: { op: K; seq?: number } & { [F in keyof WireRequests[K]['req']]?: unknown } }[WireOp];
+
+/** What a request's reply carries. */
+export type HubReply = WireRequests[WireOp]['res'];
 
 export interface HubOptions {
   appKey: string;
@@ -877,10 +889,10 @@ export class ImHub {
 
   // ---- one client request
 
-  handle(conn: HubConn, f: Record<string, unknown>): unknown {
+  handle(conn: HubConn, f: HubRequest): HubReply {
     const u = conn.userId;
     const str = (v: unknown) => (typeof v === 'string' ? v : '');
-    const type = (CHAT_TYPES.includes(f.type as WireChatType) ? f.type : 'Chat') as WireChatType;
+    const chatType = (v: unknown) => (CHAT_TYPES.includes(v as WireChatType) ? v : 'Chat') as WireChatType;
     switch (f.op) {
       case 'logout':
       case 'ping':
@@ -902,20 +914,20 @@ export class ImHub {
       case 'conversations':
         return this.conversations(u);
       case 'conversation':
-        return this.conversation(u, str(f.id), type, f.create === true);
+        return this.conversation(u, str(f.id), chatType(f.type), f.create === true);
       case 'setConversationName':
-        this.setConversationName(u, str(f.id), type, str(f.name));
+        this.setConversationName(u, str(f.id), chatType(f.type), str(f.name));
         return null;
       case 'loadMessages':
-        return this.loadMessages(u, str(f.id), type, str(f.startMsgId), Number(f.count));
+        return this.loadMessages(u, str(f.id), chatType(f.type), str(f.startMsgId), Number(f.count));
       case 'markAllRead':
-        this.markAllRead(u, str(f.id), type);
+        this.markAllRead(u, str(f.id), chatType(f.type));
         return null;
       case 'markRead':
-        this.markRead(u, str(f.id), type, str(f.msgId));
+        this.markRead(u, str(f.id), chatType(f.type), str(f.msgId));
         return null;
       case 'deleteConversation':
-        this.deleteConversation(u, str(f.id), type, f.deleteMessages !== false);
+        this.deleteConversation(u, str(f.id), chatType(f.type), f.deleteMessages !== false);
         return null;
       case 'unreadTotal':
         return this.unreadTotal(u);
@@ -931,9 +943,15 @@ export class ImHub {
       case 'getUserInfo':
         return this.getUserInfo(u);
       default:
-        throw new HubError(IM_ERROR.GENERAL, 'unknown request');
+        return unknownRequest(f);
     }
   }
+}
+
+/** Reached only by an op no client of this build sends; the type check keeps every known op out of here. */
+function unknownRequest(f: never): never {
+  void f;
+  throw new HubError(IM_ERROR.GENERAL, 'unknown request');
 }
 
 const hubs = new WeakMap<DB, ImHub>();

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { IM_ERROR, RELAY_CLOSE, WIRE_MAX_FRAME, type ServerFrame } from '../../src/bean/im_wire';
 import type { StandinContext } from '../context';
-import { HubError, imHubFor, type HubConn, type ImHub } from './hub';
+import { HubError, imHubFor, type HubConn, type HubRequest, type ImHub } from './hub';
 
 // The IM relay's own origin: a WebSocket for sessions and a small HTTP side for attachments.
 
@@ -146,7 +146,8 @@ function session(ctx: StandinContext, hub: ImHub, ws: WebSocket, heartbeatMs: nu
       return;
     }
     try {
-      const data = hub.handle(conn, f);
+      // Read as the typed request by its op; the hub trusts none of its fields to be there.
+      const data = hub.handle(conn, f as HubRequest);
       send({ op: 'reply', seq, ok: true, data: data ?? null });
       if (f.op === 'logout') {
         hub.detach(conn);

@@ -93,6 +93,9 @@ export interface WireRequests {
 
 export type WireOp = keyof WireRequests;
 
+/** A request frame: its op names what it carries. */
+export type WireRequestFrame = { [K in WireOp]: { op: K; seq: number } & WireRequests[K]['req'] }[WireOp];
+
 export type ClientFrame =
   | {
       op: 'login';
@@ -110,7 +113,7 @@ export type ClientFrame =
    * on); the relay stops sending them again. No reply.
    */
   | { op: 'ack'; msgId: string }
-  | { [K in WireOp]: { op: K; seq: number } & WireRequests[K]['req'] }[WireOp];
+  | WireRequestFrame;
 
 export type ServerFrame =
   | { op: 'reply'; seq: number; ok: true; data: unknown }
