@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { IM_ERROR, RELAY_CLOSE, type ServerFrame, type WireMessage } from '../../src/bean/im_wire';
 import { BACKPACK_DELIVER_PATH, GIFTS, PAY_GIFT_PATH } from '../api/gift';
 import { standin } from '../test_kit';
-import { MAX_LINKS_PER_USER, type HubConn } from './hub';
+import { MAX_LINKS_PER_USER, type HubConn, type HubRequest } from './hub';
 import { imHub, relayOrigin } from './relay';
 
 // What the relay takes from a signed-in client, against the whole stand-in: coins, purchases and blocks
@@ -186,5 +186,23 @@ describe('what a client may send', () => {
     hub().sendAs('100059', '100058', 'Chat', [{ body: { type: 'txt', content: 'to the newest' } }]);
     expect(links.filter((c) => received(c).length > 0)).toEqual(open);
     for (const c of open) hub().detach(c);
+  });
+});
+
+describe('requests as they arrive', () => {
+  // The relay reads a request by its op and trusts none of its fields: a wrong type counts as absent.
+  const c = conn('100040');
+  it.each([
+    ['a message id that is no text', { op: 'getMessage', msgId: 42 }, null],
+    ['a create flag that is not exactly true', { op: 'conversation', id: '100039', type: 'Chat', create: 'yes' }, null],
+    ['an unknown chat type, read as one-to-one', { op: 'conversation', id: '100039', type: 'Bogus', create: true }, { id: '100039', type: 'Chat', name: '', unreadCount: 0, latest: null }],
+    ['a ping with extra fields', { op: 'ping', extra: 1 }, null],
+  ])('%s', (_name, request, reply) => {
+    expect(hub().handle(c, request as HubRequest)).toEqual(reply);
+  });
+
+  it('refuses an op the wire does not name with the general error', () => {
+    const unknown = { op: 'format', seq: 1 } as unknown as HubRequest;
+    expect(() => hub().handle(c, unknown)).toThrow(expect.objectContaining({ code: IM_ERROR.GENERAL, message: 'unknown request' }));
   });
 });
