@@ -26,3 +26,12 @@ describe('replyOk', () => {
     expect(replyOk(reply)).toBe(want);
   });
 });
+
+describe('a refused reply past replyOk', () => {
+  it('still reads as a reply', () => {
+    const reply = { code: 3, data: null, msg: '请先设置所在城市' } as { code: number; data: null; msg: string } | null;
+    // The type check is the test: `msg` must be readable in the refused branch.
+    const msg = replyOk(reply) ? '' : (reply?.msg ?? '');
+    expect(msg).toBe('请先设置所在城市');
+  });
+});

@@ -10,7 +10,10 @@ export async function replyOf<T = any>(request: Promise<{ data?: unknown }>): Pr
   return b !== null && typeof b === 'object' ? (b as ApiEnvelope<T>) : null;
 }
 
-/** True for a reply the server accepted (code 0). */
-export function replyOk<T>(reply: ApiEnvelope<T> | null | undefined): reply is ApiEnvelope<T> {
+/**
+ * True for a reply the server accepted (code 0). A refused reply keeps its type past the check, so its
+ * `msg` can still be read.
+ */
+export function replyOk<T>(reply: ApiEnvelope<T> | null | undefined): reply is ApiEnvelope<T> & { code: 0 } {
   return reply != null && reply.code === 0;
 }
