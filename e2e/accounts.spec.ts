@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { e2eEnv } from '../scripts/e2e_env.mjs';
-import { API, createSession, hook, openApp, secureValue, seedStorage, signInAs } from './helpers';
+import { agree, API, createSession, hook, imOnline, openApp, openMain, secureValue, seedStorage, signInAs, tapOnLanding } from './helpers';
 
 // The account screens as a person uses them. Seeded users 100001..100010 (mobiles 13800000001..10) and new
 // numbers 136000000xx belong to this file.
@@ -35,15 +35,8 @@ async function route(page: Page, to: string, params?: unknown): Promise<void> {
 
 const session = (page: Page) => page.evaluate(() => (window as any).__vxTest.accounts.session() as { userId: string; token: string });
 const imUser = (page: Page) => page.evaluate(() => (window as any).__vxIm.imClient().currentUserName() as string | null);
-const online = async (userId: string) => (await hook<{ online: boolean }>(`/__test/im/online?user=${userId}`)).online;
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const pages = (page: Page) => page.locator('[data-page]');
-
-async function openMain(page: Page, userId: string): Promise<void> {
-  await signInAs(page, userId);
-  await openApp(page);
-  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
-}
 
 async function openSettings(page: Page): Promise<void> {
   await route(page, 'app://settings');
@@ -54,19 +47,6 @@ async function openSettings(page: Page): Promise<void> {
  * The landing page reads the stored agreement a moment after it opens and asks to agree until then, as a
  * person who taps at once would see; tap again until the step opens.
  */
-async function tapOnLanding(page: Page, button: string, opened: Locator): Promise<void> {
-  await expect(async () => {
-    await page.getByRole('button', { name: button }).click();
-    await expect(opened).toBeVisible({ timeout: 1500 });
-  }).toPass();
-}
-
-async function agree(page: Page): Promise<void> {
-  await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0);
-}
-
 /** One-tap sign-in with the given SIM number, from the landing page on top. */
 async function oneTap(page: Page, mobile: string): Promise<void> {
   await page.evaluate((m) => localStorage.setItem('vx.oneTap', JSON.stringify({ mobile: m })), mobile);
@@ -119,8 +99,8 @@ test('two accounts: kept in sign-in order with unread counts, switched to withou
   await expect(pages(page)).toHaveCount(1);
   await expect.poll(() => session(page)).toMatchObject({ userId: '100004' });
   await expect.poll(() => imUser(page)).toBe('100004');
-  await expect.poll(() => online('100004')).toBe(true);
-  await expect.poll(() => online('100003')).toBe(false);
+  await expect.poll(() => imOnline('100004')).toBe(true);
+  await expect.poll(() => imOnline('100003')).toBe(false);
   expect(await storedAccountIds(page)).toEqual(['100004', '100003']);
 
   // The next request goes out as the account switched to.
@@ -163,7 +143,7 @@ test('ten stored accounts: an eleventh is refused; signing out removes only the 
   await expect(page.locator('[data-page="StartHomeImage"]')).toBeVisible();
   await expect(pages(page)).toHaveCount(1);
   await expect.poll(() => storedAccountIds(page)).toEqual(others);
-  await expect.poll(() => online('100005')).toBe(false);
+  await expect.poll(() => imOnline('100005')).toBe(false);
   expect(await session(page)).toEqual({ userId: '', token: '' });
 });
 
@@ -225,7 +205,7 @@ test('unregistering ends the account: the landing page alone, and its old token 
   await expect.poll(() => storedAccountIds(page)).toEqual([]);
   expect(await hook('/__test/account/user?userId=100008')).toEqual({ exists: false, sessions: 0 });
   expect(await callAs('100008', s.token, '/user/feeback?message=x')).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
-  await expect.poll(() => online('100008').catch(() => false)).toBe(false);
+  await expect.poll(() => imOnline('100008').catch(() => false)).toBe(false);
 });
 
 test('feedback with a picture reaches the stand-in', async ({ page }) => {

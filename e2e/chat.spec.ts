@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { hook, hookPost, openApp, signInAs } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { chatPhone, hook, hookPost, openApp, openChat, signInAs } from './helpers';
 
 // The chat screen between two people through the relay, with the fake recorder (no microphone here).
 
@@ -10,36 +10,13 @@ const C = '100060';
 /** A tiny PNG: one red pixel. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
-async function phone(browser: Browser, userId: string, path = '/?platform=android'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', permissions: ['microphone'] });
-  const page = await context.newPage();
-  await signInAs(page, userId, { fakeMedia: true });
-  await openApp(page, path);
-  await expect.poll(async () => (await hook<{ online: boolean }>('/__test/im/online?user=' + userId)).online).toBe(true);
-  return page;
-}
-
-/** Opens a chat the way a screen would: the IM client's conversation, then the route. */
-async function openChat(page: Page, id: string, type: 'Chat' | 'ChatRoom', name: string) {
-  await page.waitForFunction(() => (window as any).__vxRouter && (window as any).__vxIm?.imClient?.().isConnected());
-  await page.evaluate(
-    async ([id, type, name]) => {
-      const w = window as any;
-      const conv = await w.__vxIm.imClient().getConversation(id, type, true);
-      await conv.setName(name);
-      w.__vxRouter.push('app://conversationPage', [name, conv, '']);
-    },
-    [id, type, name] as const,
-  );
-}
-
 const field = (page: Page) => page.getByRole('textbox', { name: '消息内容' });
 const bubbles = (page: Page, side: 'left' | 'right') => page.locator(`[data-side="${side}"] [data-testid="bubble"]`);
 
 test('two people chat: banner, expression, picture, voice, read marks', async ({ browser }) => {
   await hookPost(`/__test/user/balance?userId=${A}&coin=500`);
-  const a = await phone(browser, A);
-  const b = await phone(browser, B);
+  const a = await chatPhone(browser, A);
+  const b = await chatPhone(browser, B);
   await a.clock.install();
 
   // A greeting from B arrives; A opens it from the banner.

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { wavFile } from '../scripts/wav.mjs';
-import { hookPost, openApp, platformLog, signInAs } from './helpers';
+import { hookPost, openChat, openMain, phone, platformLog } from './helpers';
 
 // Gifts, stickers and message taps in the chat screen, on two phones. Users 100050 and 100002 (one-to-one),
 // 100026 (balance 0, an empty backpack), 100024 (messages of every kind) and 100025 (chat room) belong to
@@ -16,33 +16,21 @@ test.use({
 });
 
 async function signedIn(page: Page, me: string) {
-  await signInAs(page, me);
-  await openApp(page);
-  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
+  await openMain(page, me);
   await page.waitForFunction(() => (window as any).__vxIm?.imClient().isConnected() && (window as any).__vxRouter);
 }
 
-async function openChat(page: Page, me: string, peer: string, peerName: string, type = 'Chat') {
+/** Signs in as `me` and opens the chat with `peer`. */
+async function openChatAs(page: Page, me: string, peer: string, peerName: string, type: 'Chat' | 'ChatRoom' = 'Chat') {
   await signedIn(page, me);
   await openChatPage(page, peer, peerName, type);
 }
 
-async function openChatPage(page: Page, peer: string, peerName: string, type = 'Chat') {
-  await page.evaluate(
-    async ([id, name, t]) => {
-      const w = window as any;
-      const conv = await w.__vxIm.imClient().getConversation(id, t, true);
-      w.__vxRouter.push('app://conversationPage', [name, conv, '']);
-    },
-    [peer, peerName, type],
-  );
-  await expect(page.locator('[data-page="ChatPage"]')).toBeVisible();
+async function openChatPage(page: Page, peer: string, peerName: string, type: 'Chat' | 'ChatRoom' = 'Chat') {
+  await expect(await openChat(page, peer, type, peerName, false)).toBeVisible();
 }
 
-async function phone(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, permissions: PERMISSIONS, geolocation: { latitude: 31.23, longitude: 121.47 } });
-  return context.newPage();
-}
+const newPhone = (browser: Browser) => phone(browser, { viewport: { width: 375, height: 667 }, permissions: PERMISSIONS, geolocation: { latitude: 31.23, longitude: 121.47 } });
 
 const chat = (page: Page) => page.locator('[data-page="ChatPage"]');
 const panel = (page: Page) => page.getByRole('region', { name: '礼物面板' });
@@ -64,9 +52,9 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwA
 test('one-to-one: buying a gift lowers the balance, both phones show the card and the animation plays; a sticker and a backpack gift reach the other phone', async ({ page, browser }) => {
   await hookPost('/__test/user/balance?userId=100050&coin=500');
   await hookPost('/__test/gift/backpack?userId=100050', [{ productId: 1, packNum: 3 }]);
-  const other = await phone(browser);
-  await openChat(other, '100002', '100050', '对方');
-  await openChat(page, '100050', '100002', '陈晓梦');
+  const other = await newPhone(browser);
+  await openChatAs(other, '100002', '100050', '对方');
+  await openChatAs(page, '100050', '100002', '陈晓梦');
 
   await chat(page).getByRole('button', { name: '礼物' }).click();
   await expect(panel(page).getByText('送给  陈晓梦')).toBeVisible();
@@ -101,7 +89,7 @@ test('one-to-one: buying a gift lowers the balance, both phones show the card an
 test('at balance 0 a gift shows the top-up prompt and sends nothing; an empty backpack offers "刷新背包"', async ({ page }) => {
   await hookPost('/__test/user/balance?userId=100026&coin=0');
   await hookPost('/__test/gift/backpack?userId=100026', []);
-  await openChat(page, '100026', '100050', '陈晓梦');
+  await openChatAs(page, '100026', '100050', '陈晓梦');
   await chat(page).getByRole('button', { name: '礼物' }).click();
   await expect(balance(page)).toHaveText('0');
   await shop(page).getByRole('button', { name: '玫瑰' }).click();
@@ -154,7 +142,7 @@ test('taps on messages: a picture opens full screen, a voice message plays and s
 });
 
 test('in a chat room the gift icon asks for a member until one avatar is tapped; then the panel offers "查看主页"', async ({ page }) => {
-  await openChat(page, '100025', 'room1001', '图沃交友大厅', 'ChatRoom');
+  await openChatAs(page, '100025', 'room1001', '图沃交友大厅', 'ChatRoom');
   // The room's history: the members' texts.
   const avatar = chat(page).getByRole('button', { name: '对方头像' }).first();
   await expect(avatar).toBeVisible();
@@ -168,7 +156,7 @@ test('in a chat room the gift icon asks for a member until one avatar is tapped;
 
 test('the call button invites the peer and opens the call screen', async ({ page }) => {
   await hookPost('/__test/user/balance?userId=101280&coin=500');
-  await openChat(page, '101280', '101281', '通话对象');
+  await openChatAs(page, '101280', '101281', '通话对象');
   await chat(page).getByRole('button', { name: '语音通话' }).click();
   await expect(page.locator('[data-page="VideoAcceptPage"]')).toBeVisible();
   const pushes = (await platformLog(page, 'route.push')).map((r) => r.detail as { route: string; attributes?: Record<string, unknown> });

@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { hook, hookPost, openApp, signInAs } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { chatPhone, hookPost, openChat } from './helpers';
 
 // The chat screen's title bar (love-level sheet, report menu), the contact card over the messages and the
 // floating prize-draw button. The peers' level records and the card peer are seeded by the stand-in.
@@ -13,26 +13,9 @@ async function user(n: number, name: string): Promise<string> {
   return (await hookPost<{ userId: string }>(`/__test/video/user?mobile=139000022${String(n).padStart(2, '0')}&name=${encodeURIComponent(name)}`)).userId;
 }
 
-async function phone(browser: Browser, userId: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', permissions: ['microphone'] });
-  const page = await context.newPage();
-  await signInAs(page, userId, { fakeMedia: true });
-  await openApp(page, '/?platform=android');
-  await expect.poll(async () => (await hook<{ online: boolean }>('/__test/im/online?user=' + userId)).online).toBe(true);
-  return page;
-}
-
-async function openChat(page: Page, id: string, type: 'Chat' | 'ChatRoom', name: string) {
-  await page.waitForFunction(() => (window as any).__vxRouter && (window as any).__vxIm?.imClient?.().isConnected());
-  await page.evaluate(
-    async ([id, type, name]) => {
-      const w = window as any;
-      const conv = await w.__vxIm.imClient().getConversation(id, type, true);
-      await conv.setName(name);
-      w.__vxRouter.push('app://conversationPage', [name, conv, '']);
-    },
-    [id, type, name] as const,
-  );
+/** Opens a chat and waits for its messages. */
+async function openChatScreen(page: Page, id: string, type: 'Chat' | 'ChatRoom', name: string) {
+  await openChat(page, id, type, name);
   await expect(page.getByTestId('message-list')).toBeVisible();
 }
 
@@ -40,8 +23,8 @@ const sheet = (page: Page) => page.getByRole('dialog', { name: '亲密等级' })
 
 test('the love-level sheet: its boxes, closing by the icon and outside, and 语音聊 calling', async ({ browser }) => {
   const me = await user(1, '等级甲');
-  const page = await phone(browser, me);
-  await openChat(page, FULL_LEVEL_PEER, 'Chat', '小美');
+  const page = await chatPhone(browser, me);
+  await openChatScreen(page, FULL_LEVEL_PEER, 'Chat', '小美');
 
   const avatars = page.getByRole('button', { name: '亲密等级' });
   // The level in the title bar means the peer info is here.
@@ -77,8 +60,8 @@ test('the love-level sheet: its boxes, closing by the icon and outside, and 语�
 
 test('the love-level sheet: the avatars above the card, the heading clear of them, 400 to 450 high with three rights', async ({ browser }) => {
   const me = await user(4, '等级丁');
-  const page = await phone(browser, me);
-  await openChat(page, FULL_LEVEL_PEER, 'Chat', '小美');
+  const page = await chatPhone(browser, me);
+  await openChatScreen(page, FULL_LEVEL_PEER, 'Chat', '小美');
   await page.getByRole('button', { name: '亲密等级' }).click();
   const s = sheet(page);
   await expect(s.getByRole('region', { name: '解锁权限' }).getByTestId('auth-line')).toHaveCount(3);
@@ -99,8 +82,8 @@ test('the love-level sheet: the avatars above the card, the heading clear of the
 
 test('a "201" tip without text takes no room between the messages around it', async ({ browser }) => {
   const me = await user(5, '等级戊');
-  const page = await phone(browser, me);
-  await openChat(page, FULL_LEVEL_PEER, 'Chat', '小美');
+  const page = await chatPhone(browser, me);
+  await openChatScreen(page, FULL_LEVEL_PEER, 'Chat', '小美');
   const text = (content: string) => hookPost('/__test/im/deliver', { from: FULL_LEVEL_PEER, to: me, messages: [{ body: { type: 'txt', content } }] });
   await text('提示之前');
   await hookPost(`/__test/im/custom?from=${FULL_LEVEL_PEER}&to=${me}&event=201`, { params: { tip_content: '只在会话列表里' } });
@@ -114,8 +97,8 @@ test('a "201" tip without text takes no room between the messages around it', as
 
 test('the menu offers only 举报; the prize-draw button drags, snaps back and opens the draw', async ({ browser }) => {
   const me = await user(2, '等级乙');
-  const page = await phone(browser, me);
-  await openChat(page, FULL_LEVEL_PEER, 'Chat', '小美');
+  const page = await chatPhone(browser, me);
+  await openChatScreen(page, FULL_LEVEL_PEER, 'Chat', '小美');
 
   await page.getByRole('button', { name: '更多' }).click();
   await expect(page.getByText('举报', { exact: true })).toBeVisible();
@@ -144,15 +127,15 @@ test('the menu offers only 举报; the prize-draw button drags, snaps back and o
 
 test('a partner whose energy reply says 10 shows the contact card; a chat room shows neither sheet nor card', async ({ browser }) => {
   const me = await user(3, '等级丙');
-  const page = await phone(browser, me);
-  await openChat(page, CARD_PEER, 'Chat', '小雅');
+  const page = await chatPhone(browser, me);
+  await openChatScreen(page, CARD_PEER, 'Chat', '小雅');
   const card = page.getByTestId('wechat-card');
   await expect(card).toBeVisible();
   await expect(card.getByRole('button', { name: '解锁' })).toBeVisible();
   await expect(card).toContainText('微信号：');
   await page.getByRole('button', { name: '返回' }).click();
 
-  await openChat(page, ROOM, 'ChatRoom', '图沃交友大厅');
+  await openChatScreen(page, ROOM, 'ChatRoom', '图沃交友大厅');
   await expect(page.getByText('图沃交友大厅').first()).toBeVisible();
   await expect(page.getByRole('button', { name: '亲密等级' })).toHaveCount(0);
   await expect(page.getByTestId('wechat-card')).toHaveCount(0);

@@ -1,16 +1,12 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { hook, hookPost, openApp, platformLog, signInAs } from './helpers';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { hookPost, imOnline, openApp, openMain, phone, platformLog, signInAs } from './helpers';
 
 // The messages tab and the saved chats, signed in as the users whose conversations are seeded
 // (100014..100019) and as a new user of its own, who has saved nothing.
 
-const online = (user: string) => hook<{ online: boolean }>('/__test/im/online?user=' + user).then((d) => d.online);
-
 async function openMessages(page: Page, userId: string) {
-  await signInAs(page, userId);
-  await openApp(page);
-  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
-  await expect.poll(() => online(userId)).toBe(true);
+  await openMain(page, userId);
+  await expect.poll(() => imOnline(userId)).toBe(true);
   await page.getByRole('tab', { name: '消息' }).click();
   await expect(page.getByTestId('conversation-page')).toBeVisible();
 }
@@ -44,12 +40,6 @@ const contexts: BrowserContext[] = [];
 test.afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
-
-async function phone(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext();
-  contexts.push(ctx);
-  return ctx.newPage();
-}
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 }, hasTouch: true });
 
@@ -89,10 +79,10 @@ test('a text from a second phone updates its row and the tab’s badge', async (
   await expect(badge).toHaveText(/^\d{1,2}$/);
   const before = Number(await badge.textContent());
 
-  const other = await phone(browser);
+  const other = await phone(browser, {}, contexts);
   await signInAs(other, '100048');
   await openApp(other);
-  await expect.poll(() => online('100048')).toBe(true);
+  await expect.poll(() => imOnline('100048')).toBe(true);
   await other.evaluate(() =>
     (window as any).__vxIm.MsgUtil.getInstance().sendTextMessage('100015', '', '', '刚到家[微笑]', { sender_name: '另一台手机' }),
   );

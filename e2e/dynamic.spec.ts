@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { hookPost, openApp, platformLog, signInAs } from './helpers';
+import { hookPost, openMain, platformLog, pushRoute, routerReady } from './helpers';
 
 // The moments tab, one's own posts and one user's posts. Users 101271 to 101279 belong to this file.
 
@@ -7,10 +7,8 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitu
 
 async function signedIn(page: Page, userId: string) {
   await hookPost(`/__test/dynamic/publish?userId=${userId}&stop=0`);
-  await signInAs(page, userId);
-  await openApp(page);
-  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
-  await page.waitForFunction(() => (window as any).__vxRouter);
+  await openMain(page, userId);
+  await routerReady(page);
 }
 
 async function openFeed(page: Page, userId: string) {
@@ -18,10 +16,6 @@ async function openFeed(page: Page, userId: string) {
   await page.getByRole('tab', { name: '动态' }).click();
   await expect(page.getByTestId('dynamic-list-0').getByTestId('dynamic-row').first()).toBeVisible();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-}
-
-async function push(page: Page, route: string, params?: unknown) {
-  await page.evaluate(([r, p]) => (window as any).__vxRouter.push(r, p), [route, params] as const);
 }
 
 const pushes = async (page: Page) => (await platformLog(page, 'route.push')).map((r) => r.detail);
@@ -97,7 +91,7 @@ test('the publish button shows the server’s msg while publishing is stopped, e
 test('app://myDynamicPage lists the user’s own posts under 推荐, waiting ones included', async ({ page }) => {
   await hookPost('/__test/dynamic/posts?userId=101276&count=1&pending=1');
   await signedIn(page, '101276');
-  await push(page, 'app://myDynamicPage');
+  await pushRoute(page, 'app://myDynamicPage');
   const mine = page.getByTestId('page-UserDynamicPage').last();
   await expect(mine.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
   await expect(mine.getByTestId('dynamic-list-0').getByText(/^待审核的动态/).first()).toBeVisible();
@@ -109,7 +103,7 @@ test('from a profile, 最新动态 opens that user’s moments, which page on', 
   const target = '101013';
   await hookPost(`/__test/dynamic/posts?userId=${target}&count=15`);
   await signedIn(page, '101277');
-  await push(page, 'app://personDetailPage', target);
+  await pushRoute(page, 'app://personDetailPage', target);
   await page.locator('[data-page="PersonPage"]').getByRole('region', { name: '最新动态' }).getByRole('button').first().click();
   const moments = page.getByTestId('page-TargetUserDynamicPage');
   await expect(moments.getByTestId('dynamic-row').first()).toBeVisible();
@@ -141,7 +135,7 @@ test('a post’s line breaks show on the feed and on one user’s moments', asyn
   await expect(feedText).toBeVisible();
   await twoLines(feedText);
 
-  await push(page, 'app://personDetailPage', '101013');
+  await pushRoute(page, 'app://personDetailPage', '101013');
   await page.locator('[data-page="PersonPage"]').getByRole('region', { name: '最新动态' }).getByRole('button').first().click();
   const targetText = page.getByTestId('page-TargetUserDynamicPage').getByText('第一行');
   await expect(targetText).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hookPost, openApp, signInAs, type TestSession } from './helpers';
+import { hookPost, openMain, routerReady, type TestSession } from './helpers';
 
 // One post's detail: its header, comments and likes. Users 101201 to 101215 belong to this file.
 
@@ -11,10 +11,8 @@ async function newPost(opts: { comments?: number; likes?: number; top?: boolean;
 }
 
 async function signedIn(page: Page, userId: string): Promise<TestSession> {
-  const s = await signInAs(page, userId);
-  await openApp(page);
-  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
-  await page.waitForFunction(() => (window as any).__vxRouter);
+  const s = await openMain(page, userId);
+  await routerReady(page);
   return s;
 }
 

@@ -1,6 +1,9 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { e2eEnv } from '../scripts/e2e_env.mjs';
 import { sealStore } from '../scripts/seal_store.mjs';
+
+// What the browser tests share: the stored state and sessions they start from, the stand-in's test hooks,
+// the phones they drive and the roads most tests walk first (signing in, the main screen, a chat).
 
 export const API = e2eEnv().VITE_API_ORIGIN;
 
@@ -120,4 +123,88 @@ export async function onboard(page: Page, name: string): Promise<void> {
   const features = page.locator('[data-page="PurPoseFeature"]');
   await features.getByRole('button', { name: '笑容甜' }).click();
   await features.getByRole('button', { name: '下一步' }).click();
+}
+
+/** Whether the relay counts the user signed in. */
+export async function imOnline(userId: string): Promise<boolean> {
+  return (await hook<{ online: boolean }>('/__test/im/online?user=' + userId)).online;
+}
+
+/** Another phone: a browser context of its own, listed in `opened` when given so the test can close it. */
+export async function phone(browser: Browser, options: BrowserContextOptions = {}, opened?: BrowserContext[]): Promise<Page> {
+  const context = await browser.newContext(options);
+  opened?.push(context);
+  return context.newPage();
+}
+
+/** A phone for the chat screen (a microphone, the fake recorder), signed in and online on the relay. */
+export async function chatPhone(browser: Browser, userId: string, path = '/?platform=android'): Promise<Page> {
+  const page = await phone(browser, { viewport: { width: 375, height: 667 }, locale: 'zh-CN', permissions: ['microphone'] });
+  await signInAs(page, userId, { fakeMedia: true });
+  await openApp(page, path);
+  await expect.poll(() => imOnline(userId)).toBe(true);
+  return page;
+}
+
+/** Signs in as a seeded user and opens the app at `path` up to the main screen. */
+export async function openMain(page: Page, userId: string, path = '/'): Promise<TestSession> {
+  const s = await signInAs(page, userId);
+  await openApp(page, path);
+  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
+  return s;
+}
+
+/** Waits for the route opener the browser tests use. */
+export async function routerReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__vxRouter);
+}
+
+/** Opens a route the way a screen would. */
+export async function pushRoute(page: Page, route: string, params?: unknown): Promise<void> {
+  await page.evaluate(([r, p]) => (window as any).__vxRouter.push(r, p), [route, params] as const);
+}
+
+/**
+ * Opens a chat the way a screen would, once the IM client is connected: the client's conversation (given
+ * `name` as its own unless `rename` is false), then the route. Gives the chat page.
+ */
+export async function openChat(page: Page, id: string, type: 'Chat' | 'ChatRoom', name: string, rename = true): Promise<Locator> {
+  await page.waitForFunction(() => (window as any).__vxRouter && (window as any).__vxIm?.imClient?.().isConnected());
+  await page.evaluate(
+    async ([id, type, name, rename]) => {
+      const w = window as any;
+      const conv = await w.__vxIm.imClient().getConversation(id, type, true);
+      if (rename) await conv.setName(name);
+      w.__vxRouter.push('app://conversationPage', [name, conv, '']);
+    },
+    [id, type, name, rename] as const,
+  );
+  return page.locator('[data-page="ChatPage"]');
+}
+
+/** The landing page, with the agreement already taken. */
+export async function openLanding(page: Page): Promise<void> {
+  await seedStorage(page, { prefs: { app_agree: true } });
+  await openApp(page);
+  await expect(page.locator('[data-page="StartHomeImage"]')).toBeVisible({ timeout: 6000 });
+}
+
+/** Takes the agreement dialog's "同意". */
+export async function agree(page: Page): Promise<void> {
+  await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0);
+}
+
+/** Taps a landing page button until what it opens shows: the page takes taps once it has read the stored agreement. */
+export async function tapOnLanding(page: Page, button: string, opened: Locator): Promise<void> {
+  await expect(async () => {
+    await page.getByRole('button', { name: button }).click();
+    await expect(opened).toBeVisible({ timeout: 1500 });
+  }).toPass();
+}
+
+/** The stand-in's user id for a signed-up number. */
+export async function userIdOf(mobile: string): Promise<string> {
+  return (await (await fetch(`${API}/__test/login/user?mobile=${mobile}`)).json()).data.id;
 }

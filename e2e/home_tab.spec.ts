@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { hookPost, openApp, signInAs } from './helpers';
+import { hookPost, openMain } from './helpers';
 
 // The home tab as a seeded man (101002, 101008, 101011, ...) and a seeded woman (101001).
 
@@ -25,9 +25,7 @@ function watchRequests(page: Page): ListRequest[] {
 
 async function openHome(page: Page, userId: string) {
   const seen = watchRequests(page);
-  await signInAs(page, userId);
-  await openApp(page);
-  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
+  await openMain(page, userId);
   return seen;
 }
 

@@ -1,17 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, hook, hookPost, openApp, platformLog, signInAs } from './helpers';
+import { API, hook, hookPost, openMain, platformLog } from './helpers';
 
 // What the home tab does each time it is set up: the server's popups, the configuration (chat room), the
 // say-hi offer, one location fix and the install's parameters. Seeded users 100014, 100015 and
 // 101040..101045 and 101180..101189 belong to this file; the browser stands near Beijing.
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.91, longitude: 116.41 } });
-
-async function openHome(page: Page, userId: string, path = '/') {
-  await signInAs(page, userId);
-  await openApp(page, path);
-  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
-}
 
 /** Requests to the set-up's paths, counted by path. */
 function countRequests(page: Page): Map<string, number> {
@@ -27,7 +21,7 @@ test('a text popup leads to the next one; a picture popup with force 1 closes on
   await hookPost('/__test/popup/queue?userId=100014', [
     { displayType: 1, title: '新人福利', msg: '完成任务领金币', cancelTxt: '取消', confirmTxt: '下一步', force: 0, next: { displayType: 1, title: '第二步', msg: '去看看任务', confirmTxt: '好的', jumpType: 0 } },
   ]);
-  await openHome(page, '100014');
+  await openMain(page, '100014');
   await expect(page.getByText('完成任务领金币')).toBeVisible();
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByText('去看看任务')).toBeVisible();
@@ -48,7 +42,7 @@ test('a text popup leads to the next one; a picture popup with force 1 closes on
 
 test('"一键搭讪" greets the ticked people only, each text marked customType 3', async ({ page }) => {
   await hookPost('/__test/sayhi/offer?userId=100015', { userIds: ['101040', '101041', '101042'], msgList: ['你好呀，可以认识一下吗？'] });
-  await openHome(page, '100015');
+  await openMain(page, '100015');
   const dialog = page.getByRole('dialog', { name: '今日恋爱缘分' });
   await expect(dialog).toBeVisible();
   const tiles = dialog.getByTestId('say-hi-user');
@@ -72,7 +66,7 @@ test('"一键搭讪" greets the ticked people only, each text marked customType 
 test('of nine offered, the dialog shows six whole and "一键搭讪" greets exactly those', async ({ page }) => {
   const nine = Array.from({ length: 9 }, (_, i) => String(101181 + i));
   await hookPost('/__test/sayhi/offer?userId=101180', { userIds: nine, msgList: ['你好'] });
-  await openHome(page, '101180');
+  await openMain(page, '101180');
   const dialog = page.getByRole('dialog', { name: '今日恋爱缘分' });
   await expect(dialog).toBeVisible();
   const tiles = dialog.getByTestId('say-hi-user');
@@ -95,7 +89,7 @@ test('of nine offered, the dialog shows six whole and "一键搭讪" greets exac
 });
 
 test('one fix near Beijing reaches the stand-in and the filter sheet', async ({ page }) => {
-  await openHome(page, '101043');
+  await openMain(page, '101043');
   await expect.poll(async () => (await hook<any>('/__test/home/location?userId=101043'))?.city ?? null).toBe('北京市');
   const saved = await hook<any>('/__test/home/location?userId=101043');
   expect(saved).toMatchObject({ province: '北京市', district: '东城区' });
@@ -105,7 +99,7 @@ test('one fix near Beijing reaches the stand-in and the filter sheet', async ({ 
 });
 
 test('the chat-room entry opens the room named 畅聊大厅', async ({ page }) => {
-  await openHome(page, '101044');
+  await openMain(page, '101044');
   const entry = page.getByText('畅聊大厅', { exact: true });
   await expect(entry).toBeVisible();
   await expect.poll(() => page.evaluate(() => (window as any).__vxIm?.imClient().currentUserName() ?? null)).toBe('101044');
@@ -117,7 +111,7 @@ test('the chat-room entry opens the room named 畅聊大厅', async ({ page }) =
 
 test('back from "动态" the set-up asks again and resends the install parameters, kept once', async ({ page }) => {
   const seen = countRequests(page);
-  await openHome(page, '101045', '/?paramsData=inviter%3D100007');
+  await openMain(page, '101045', '/?paramsData=inviter%3D100007');
   const paths = ['/user/pop/up', '/user/config/v2', '/user/chat/batch/call', '/user/invitation/save/code'];
   await expect.poll(() => paths.map((p) => seen.get(p) ?? 0)).toEqual([1, 1, 1, 1]);
   await page.getByRole('tab', { name: '动态' }).click();

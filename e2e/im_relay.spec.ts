@@ -1,11 +1,10 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { e2eEnv } from '../scripts/e2e_env.mjs';
-import { createSession, hook, hookPost, openApp, platformLog, seedStorage, signInAs } from './helpers';
+import { createSession, hook, hookPost, imOnline, openApp, phone, platformLog, seedStorage, signInAs } from './helpers';
 
 // The IM road through the stand-in relay: sign-in after start-up, two people exchanging texts, the offline
 // batch, a dropped connection and a refused password.
 
-const online = (user: string) => hook<{ online: boolean }>('/__test/im/online?user=' + user).then((d) => d.online);
 const logins = (imName: string) => hook<{ at: number; ok: boolean }[]>('/__test/im/logins?user=' + imName);
 
 async function sendText(page: Page, to: string, content: string) {
@@ -13,13 +12,6 @@ async function sendText(page: Page, to: string, content: string) {
     ([to, content]) => (window as any).__vxIm.MsgUtil.getInstance().sendTextMessage(to, '', '', content, {}),
     [to, content] as const,
   );
-}
-
-/** A second phone: its own browser context, closed when the test ends. */
-async function phone(browser: Browser, opened: BrowserContext[]): Promise<Page> {
-  const ctx = await browser.newContext();
-  opened.push(ctx);
-  return ctx.newPage();
 }
 
 const contexts: BrowserContext[] = [];
@@ -32,14 +24,14 @@ async function analytics(page: Page, name: string): Promise<string[]> {
 }
 
 test('two people signed in on two phones exchange texts through the relay', async ({ browser }) => {
-  const phoneA = await phone(browser, contexts);
-  const phoneB = await phone(browser, contexts);
+  const phoneA = await phone(browser, {}, contexts);
+  const phoneB = await phone(browser, {}, contexts);
   const a = await signInAs(phoneA, '100031');
   const b = await signInAs(phoneB, '100032');
   await openApp(phoneA);
   await openApp(phoneB, '/?platform=android');
-  await expect.poll(() => online('100031')).toBe(true);
-  await expect.poll(() => online('100032')).toBe(true);
+  await expect.poll(() => imOnline('100031')).toBe(true);
+  await expect.poll(() => imOnline('100032')).toBe(true);
 
   await sendText(phoneA, '100032', '你好呀');
   await expect(phoneB.getByText('来自' + a.user.name + '的消息')).toBeVisible();
@@ -52,17 +44,17 @@ test('two people signed in on two phones exchange texts through the relay', asyn
 });
 
 test('texts sent while the receiver is away arrive in one batch at the next sign-in', async ({ browser }) => {
-  const phoneA = await phone(browser, contexts);
+  const phoneA = await phone(browser, {}, contexts);
   await signInAs(phoneA, '100033');
   await openApp(phoneA);
-  await expect.poll(() => online('100033')).toBe(true);
+  await expect.poll(() => imOnline('100033')).toBe(true);
   const stored = () => hook<unknown[]>('/__test/im/messages?user=100033&peer=100034').then((l) => l.length);
   const before = await stored();
   await sendText(phoneA, '100034', '第一条');
   await sendText(phoneA, '100034', '第二条');
   await expect.poll(stored).toBe(before + 2);
 
-  const phoneB = await phone(browser, contexts);
+  const phoneB = await phone(browser, {}, contexts);
   await signInAs(phoneB, '100034');
   await openApp(phoneB);
   await expect.poll(async () => (await platformLog(phoneB, 'im.received')).map((r) => (r.detail as { count: number }).count)).toEqual([2]);
@@ -72,7 +64,7 @@ test('texts sent while the receiver is away arrive in one batch at the next sign
 test('a stored session signs in after start-up, and a dropped connection is logged and signed in again', async ({ page }) => {
   await signInAs(page, '100035');
   await openApp(page);
-  await expect.poll(() => online('100035')).toBe(true);
+  await expect.poll(() => imOnline('100035')).toBe(true);
   await expect.poll(async () => (await analytics(page, 'im_login_event')).some((m) => m.includes('checkAndLoginIM.login-->userId=u100035...id=100035'))).toBe(true);
 
   const signIns = async () => (await logins('u100035')).filter((l) => l.ok).length;
@@ -80,7 +72,7 @@ test('a stored session signs in after start-up, and a dropped connection is logg
   await hook('/__test/im/drop?user=100035', { method: 'POST' });
   await expect.poll(async () => (await analytics(page, 'im_login_event')).some((m) => m.includes('onDisconnected-->errorCode=2...userId=100035'))).toBe(true);
   await expect.poll(signIns).toBe(before + 1);
-  await expect.poll(() => online('100035')).toBe(true);
+  await expect.poll(() => imOnline('100035')).toBe(true);
 });
 
 test('a refused IM password backs off instead of spinning', async ({ page }) => {
@@ -98,7 +90,7 @@ test('a refused IM password backs off instead of spinning', async ({ page }) => 
   expect(seen.every((l) => !l.ok)).toBe(true);
   expect(at[1] - at[0]).toBeGreaterThanOrEqual(900);
   expect(at[2] - at[1]).toBeGreaterThanOrEqual(1800);
-  expect(await online('100036')).toBe(false);
+  expect(await imOnline('100036')).toBe(false);
 });
 
 test.describe('on the main screen', () => {
@@ -117,18 +109,18 @@ test('the messages tab opened while the link is down draws its rows once the lin
   await signInAs(page, me);
   await openApp(page);
   await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
-  await expect.poll(() => online(me)).toBe(true);
+  await expect.poll(() => imOnline(me)).toBe(true);
   // A text reaches the phone while another tab is shown, then the link goes.
   await hookPost('/__test/im/deliver', { from: peer, to: me, messages: [{ body: { type: 'txt', content: '在忙吗' } }] });
   await expect(page.getByTestId('unread-badge')).toHaveText(/\d/);
   outage = true;
   await hookPost('/__test/im/drop?user=' + me);
-  await expect.poll(() => online(me)).toBe(false);
+  await expect.poll(() => imOnline(me)).toBe(false);
 
   await page.getByRole('tab', { name: '消息' }).click();
   await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();
   outage = false;
-  await expect.poll(() => online(me)).toBe(true);
+  await expect.poll(() => imOnline(me)).toBe(true);
   await expect(page.locator(`[data-conversation="${peer}"]`)).toContainText('在忙吗');
 });
 });

@@ -1,15 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, openApp } from './helpers';
+import { agree, imOnline, openApp } from './helpers';
 
 // The landing page as a person sees it. New numbers 134000000[2-4]x belong to these tests.
 
 const landing = (page: Page) => page.locator('[data-page="StartHomeImage"]');
-
-async function agree(page: Page): Promise<void> {
-  await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0);
-}
 
 test('one-tap: "正在登录,请稍候..." stays over the landing page through the check until the next page draws', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('vx.oneTap', JSON.stringify({ mobile: '13400000021' })));
@@ -131,14 +125,14 @@ test.describe('a clean start', () => {
     await page.getByRole('button', { name: '手机号码登录' }).click();
     await page.getByRole('button', { name: '本机号码一键登录' }).click();
     await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
-    await expect.poll(async () => (await (await fetch(`${API}/__test/im/online?user=100045`)).json()).data.online).toBe(true);
+    await expect.poll(() => imOnline('100045')).toBe(true);
 
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByRole('button', { name: '账号管理' }).click();
     await page.getByRole('button', { name: '退出当前账号' }).click();
     await expect(landing(page)).toBeVisible();
-    await expect.poll(async () => (await (await fetch(`${API}/__test/im/online?user=100045`)).json()).data.online).toBe(false);
+    await expect.poll(() => imOnline('100045')).toBe(false);
     await expect(page.getByRole('button', { name: '密码登录' })).toBeVisible();
     expect(faults).toEqual([]);
   });

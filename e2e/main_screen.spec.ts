@@ -1,15 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, hookPost, openApp, platformLog, signInAs } from './helpers';
+import { hookPost, imOnline, openMain, platformLog } from './helpers';
 
 // Main screen, signed in as seeded users 100051..100058.
 
-const imOnline = async (userId: string) => (await hook<{ online: boolean }>(`/__test/im/online?user=${userId}`)).online;
-
-async function openMain(page: Page, userId: string) {
-  await signInAs(page, userId);
-  await openApp(page);
-  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
-}
 
 async function analytics(page: Page) {
   return page.evaluate(() => ((window as any).__vxAnalyticsLog ?? []) as { type: string; name: string }[]);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { hook, hookPost, openApp, platformLog, signInAs } from './helpers';
+import { hook, hookPost, openApp, platformLog, pushRoute, signInAs } from './helpers';
 
 // Speed matches from the home tab, the radar page and the groups, each with this file's own users.
 
@@ -24,7 +24,6 @@ async function home(page: Page, userId: string) {
   await expect(page.getByRole('button', { name: '同城速配' })).toBeVisible();
 }
 
-const push = (page: Page, route: string, params?: unknown) => page.evaluate(([r, p]) => (window as any).__vxRouter.push(r, p), [route, params] as const);
 const chatsOpened = async (page: Page) =>
   (await platformLog(page, 'route.push')).map((r) => r.detail as { route: string; items?: unknown[] }).filter((d) => d.route === 'app://conversationPage').map((d) => d.items);
 const played = (page: Page) => page.evaluate(() => ((window as any).__vxPlatformLog ?? []).filter((r: any) => r.kind === 'sound.play').map((r: any) => r.detail));
@@ -73,7 +72,7 @@ test('语音速配 waits; when taken the page closes and the call screen joins; 
 
 test('app://matchAudio shows the radar turning; back closes it', async ({ page }) => {
   await home(page, await user(4, '雷达丁'));
-  await push(page, 'app://matchAudio');
+  await pushRoute(page, 'app://matchAudio');
   const radar = page.locator('[data-page="RadarPage"]').getByLabel('雷达');
   await expect(radar).toBeVisible();
   const first = await radar.getAttribute('data-theta');
@@ -85,7 +84,7 @@ test('app://matchAudio shows the radar turning; back closes it', async ({ page }
 test('groups: join from the detail, see 审核中, the members, and after approval chat in the group', async ({ page }) => {
   const A = await user(5, '家族戊');
   await home(page, A);
-  await push(page, 'app://groupList');
+  await pushRoute(page, 'app://groupList');
   const list = page.locator('[data-page="PageGroupList"]');
   await expect(list.getByText('家族列表')).toBeVisible();
   const row = list.getByRole('listitem', { name: '星光夜话' });
@@ -114,7 +113,7 @@ test('groups: join from the detail, see 审核中, the members, and after approv
   await hookPost(`/__test/group/approve?groupChatId=${groupChatId}&userId=${A}`);
   await page.goBack();
   await expect(list).toHaveCount(0);
-  await push(page, 'app://groupList');
+  await pushRoute(page, 'app://groupList');
   const again = page.locator('[data-page="PageGroupList"]').getByRole('listitem', { name: '星光夜话' });
   await again.getByRole('button', { name: '已加入' }).click();
   await expect(page.locator('[data-page="ChatPage"]')).toBeVisible();
@@ -123,7 +122,7 @@ test('groups: join from the detail, see 审核中, the members, and after approv
 
 test('the group detail: the join button 10 from the left, the right and the bottom', async ({ page }) => {
   await home(page, await user(6, '家族己'));
-  await push(page, 'app://groupList');
+  await pushRoute(page, 'app://groupList');
   await page.locator('[data-page="PageGroupList"]').getByRole('listitem', { name: '星光夜话' }).getByText('星光夜话').click();
   const join = page.locator('[data-page="PageGroupDetail"]').getByRole('button', { name: '+ 加入' });
   await expect(join).toBeVisible();

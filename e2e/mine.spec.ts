@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, hookPost, openApp, platformLog, signInAs } from './helpers';
+import { hookPost, imOnline, openMain, platformLog, routerReady } from './helpers';
 
 // The me tab and the pages behind its rows, as a person uses them. Seeded users 100016..100019 belong to
 // this file: 100016 is a member, 100017 is not; 100018's earnings and 100019's visitors are set per test.
@@ -10,7 +10,6 @@ const MEMBER = '100016';
 const NON_MEMBER = '100017';
 const ROWS = ['赚金币', '谁喜欢我', '我的动态', '我喜欢的人', '联系客服', '漫游城市', '价格设置', '我的收益', '设置'];
 
-const imOnline = async (userId: string) => (await hook<{ online: boolean }>(`/__test/im/online?user=${userId}`)).online;
 const mineTab = (page: Page) => page.getByTestId('page-MinePage');
 const row = (page: Page, title: string) => mineTab(page).getByRole('button', { name: title, exact: true });
 
@@ -23,11 +22,9 @@ function countInfoRequests(page: Page): () => number {
   return () => n;
 }
 
-async function openMain(page: Page, userId: string): Promise<{ name: string }> {
-  const s = await signInAs(page, userId);
-  await openApp(page);
-  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
-  await page.waitForFunction(() => (window as any).__vxRouter);
+async function openMainScreen(page: Page, userId: string): Promise<{ name: string }> {
+  const s = await openMain(page, userId);
+  await routerReady(page);
   return { name: s.user.name };
 }
 
@@ -39,7 +36,7 @@ async function openMine(page: Page): Promise<void> {
 
 test.describe('me tab', () => {
   test('a member: "维莎", the overlay while the record loads, then the header with the crown and the nine rows', async ({ page }) => {
-    const { name } = await openMain(page, MEMBER);
+    const { name } = await openMainScreen(page, MEMBER);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     await page.route('**/user/info/mine', async (route) => {
@@ -60,7 +57,7 @@ test.describe('me tab', () => {
   });
 
   test('a non-member: "非会员" and no crown', async ({ page }) => {
-    const { name } = await openMain(page, NON_MEMBER);
+    const { name } = await openMainScreen(page, NON_MEMBER);
     await openMine(page);
     await expect(mineTab(page).getByText(name, { exact: true })).toBeVisible();
     await expect(mineTab(page).getByText('非会员', { exact: true })).toBeVisible();
@@ -69,7 +66,7 @@ test.describe('me tab', () => {
   });
 
   test('switching away and back asks again; returning from a row’s screen does not; the header opens the profile editor', async ({ page }) => {
-    const { name } = await openMain(page, NON_MEMBER);
+    const { name } = await openMainScreen(page, NON_MEMBER);
     const requests = countInfoRequests(page);
     await openMine(page);
     expect(requests()).toBe(1);
@@ -96,7 +93,7 @@ test.describe('me tab', () => {
   test('"联系客服" opens the chat with the conversation "8888" named "客服"; "设置" opens the settings menu', async ({ page }) => {
     // The chat asks for the microphone as it opens; a refusal would leave its dialog over the me tab.
     await page.context().grantPermissions(['microphone']);
-    await openMain(page, MEMBER);
+    await openMainScreen(page, MEMBER);
     await openMine(page);
     await expect.poll(() => imOnline(MEMBER)).toBe(true);
     await row(page, '联系客服').click();
@@ -114,7 +111,7 @@ test.describe('me tab', () => {
 });
 
 test('"我喜欢的人" shows the grid; a cell opens that user’s profile', async ({ page }) => {
-  await openMain(page, MEMBER);
+  await openMainScreen(page, MEMBER);
   await openMine(page);
   const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/like/list');
   await row(page, '我喜欢的人').click();
@@ -129,7 +126,7 @@ test('"我喜欢的人" shows the grid; a cell opens that user’s profile', asy
 
 test('"app://visitPage" opened as a server route lists the visitors; a row opens the visitor’s profile', async ({ page }) => {
   await hookPost('/__test/mine/visitors?userId=100019&count=30');
-  await openMain(page, '100019');
+  await openMainScreen(page, '100019');
   const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/list/visit/me');
   await page.evaluate(() => (window as any).__vxRouter.push('app://visitPage'));
   await expect(page.getByRole('heading', { name: '我的访客' })).toBeVisible();
@@ -147,7 +144,7 @@ test('"app://visitPage" opened as a server route lists the visitors; a row opens
 test('"我的收益": the card and records, the next page at the end, a failed page and "重新加载" going on', async ({ page }) => {
   const user = '100018';
   await hookPost(`/__test/mine/income?userId=${user}&count=50`);
-  await openMain(page, user);
+  await openMainScreen(page, user);
   await openMine(page);
   const offsets: string[] = [];
   page.on('request', (r) => {

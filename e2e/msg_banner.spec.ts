@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, openApp, platformLog, signInAs } from './helpers';
+import { API, imOnline, openApp, platformLog, signInAs } from './helpers';
 
 // New texts from another user: the in-app banner on Android, a local notification elsewhere.
 
@@ -16,9 +16,7 @@ async function deliverText(from: string, to: string, senderName: string, content
 async function signedInAndOnline(page: Page, userId: string, path: string) {
   await signInAs(page, userId);
   await openApp(page, path);
-  await expect
-    .poll(async () => (await (await fetch(API + '/__test/im/online?user=' + userId)).json()).data.online)
-    .toBe(true);
+  await expect.poll(() => imOnline(userId)).toBe(true);
 }
 
 test('on Android a text raises the banner, and a tap on it opens the chat with the sender', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { e2eEnv } from '../scripts/e2e_env.mjs';
-import { API, onboard, openApp, seedStorage } from './helpers';
+import { API, onboard, openApp, seedStorage, userIdOf } from './helpers';
 
 // Numbers 137000000xx belong to these tests.
 
@@ -42,10 +42,6 @@ async function signInByCode(page: Page, mobile: string): Promise<void> {
   const code = (await (await fetch(`${API}/__test/login/code?mobile=${mobile}`)).json()).data.code as string;
   await page.getByRole('textbox', { name: '验证码' }).fill(code);
   await page.locator('[data-page="PhoneVerifyCode"]').getByRole('button', { name: '下一步' }).click();
-}
-
-async function userIdOf(mobile: string): Promise<string> {
-  return (await (await fetch(`${API}/__test/login/user?mobile=${mobile}`)).json()).data.id;
 }
 
 async function record(userId: string) {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { hookPost, openApp, platformLog, signInAs } from './helpers';
+import { hookPost, openChat, openMain, platformLog, pushRoute } from './helpers';
 
 // Back over an overlay: whichever overlay a page shows takes the back press first and closes alone, by the
 // browser's back and by the phone's back button alike; the page under it stays. Users 101175 to 101186
@@ -11,25 +11,13 @@ const main = (page: Page) => page.locator('[data-page="NavigationPage"]');
 const picker = (page: Page) => page.locator('.adm-picker');
 const gallery = (page: Page) => page.locator('.PhotoView-Portal');
 
-async function openMain(page: Page, userId: string, path = '/') {
-  await signInAs(page, userId);
-  await openApp(page, path);
-  await expect(main(page)).toBeVisible();
+async function openMainScreen(page: Page, userId: string, path = '/') {
+  await openMain(page, userId, path);
   await page.waitForFunction(() => (window as any).__vxRouter && (window as any).__vxTest?.platformBack);
 }
 
-async function push(page: Page, route: string, params?: unknown) {
-  await page.evaluate(([r, p]) => (window as any).__vxRouter.push(r, p), [route, params] as const);
-}
-
-async function openChat(page: Page, peer: string) {
-  await page.waitForFunction(() => (window as any).__vxIm?.imClient?.().isConnected());
-  await page.evaluate(async (id) => {
-    const w = window as any;
-    const conv = await w.__vxIm.imClient().getConversation(id, 'Chat', true);
-    w.__vxRouter.push('app://conversationPage', ['小美', conv, '']);
-  }, peer);
-  const chat = page.locator('[data-page="ChatPage"]');
+async function openChatScreen(page: Page, peer: string) {
+  const chat = await openChat(page, peer, 'Chat', '小美', false);
   await expect(chat.getByTestId('message-list')).toBeVisible();
   return chat;
 }
@@ -52,7 +40,7 @@ const ROWS: Row[] = [
   {
     overlay: 'the moments feed’s gallery',
     open: async (page) => {
-      await openMain(page, '101175');
+      await openMainScreen(page, '101175');
       await page.getByRole('tab', { name: '动态' }).click();
       await expect(page.getByTestId('dynamic-list-0').getByRole('button', { name: '图片 1' }).first()).toBeVisible();
       return main(page);
@@ -64,8 +52,8 @@ const ROWS: Row[] = [
     overlay: 'the post detail’s gallery',
     open: async (page) => {
       const id = (await hookPost<{ idStr: string }>('/__test/dynamic/detail/post?comments=0&likes=0&pictures=3&top=0&content=' + encodeURIComponent('返回之路'))).idStr;
-      await openMain(page, '101176');
-      await push(page, 'app://myDynamicDetailPage', id);
+      await openMainScreen(page, '101176');
+      await pushRoute(page, 'app://myDynamicDetailPage', id);
       const detail = page.locator('[data-page="UserDynamicDetailPage"]');
       await expect(detail.getByRole('heading', { name: '动态详情' })).toBeVisible();
       return detail;
@@ -76,8 +64,8 @@ const ROWS: Row[] = [
   {
     overlay: 'the profile’s gallery',
     open: async (page) => {
-      await openMain(page, '101177');
-      await push(page, 'app://personDetailPage', '101011');
+      await openMainScreen(page, '101177');
+      await pushRoute(page, 'app://personDetailPage', '101011');
       const profile = page.locator('[data-page="PersonPage"]');
       await expect(profile.getByRole('region', { name: '本人相册' })).toBeVisible();
       await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
@@ -89,8 +77,8 @@ const ROWS: Row[] = [
   {
     overlay: 'the report menu',
     open: async (page) => {
-      await openMain(page, '101186');
-      await push(page, 'app://personDetailPage', '101011');
+      await openMainScreen(page, '101186');
+      await pushRoute(page, 'app://personDetailPage', '101011');
       const profile = page.locator('[data-page="PersonPage"]');
       await expect(profile.getByRole('region', { name: '本人相册' })).toBeVisible();
       return profile;
@@ -101,7 +89,7 @@ const ROWS: Row[] = [
   {
     overlay: 'a dialog',
     open: async (page) => {
-      await openMain(page, '101178');
+      await openMainScreen(page, '101178');
       return main(page);
     },
     raise: (page) => page.evaluate(() => (window as any).__vxTest.dialogs.DialogUtil.showTipsDialog(null, 'wx_back_78')),
@@ -110,7 +98,7 @@ const ROWS: Row[] = [
   {
     overlay: 'the home filter sheet',
     open: async (page) => {
-      await openMain(page, '101179');
+      await openMainScreen(page, '101179');
       await expect(page.getByTestId('page-HomePage').getByRole('button', { name: '筛选', exact: true })).toBeVisible();
       return main(page);
     },
@@ -121,8 +109,8 @@ const ROWS: Row[] = [
     overlay: 'the love-level sheet',
     open: async (page) => {
       const me = await newUser(1);
-      await openMain(page, me, '/?platform=android');
-      return openChat(page, '100012');
+      await openMainScreen(page, me, '/?platform=android');
+      return openChatScreen(page, '100012');
     },
     raise: async (_page, chat) => {
       await expect(chat.getByRole('button', { name: '亲密等级' })).toContainText('Lv.');
@@ -134,8 +122,8 @@ const ROWS: Row[] = [
     overlay: 'the gift panel',
     open: async (page) => {
       const me = await newUser(2);
-      await openMain(page, me, '/?platform=android');
-      return openChat(page, '100012');
+      await openMainScreen(page, me, '/?platform=android');
+      return openChatScreen(page, '100012');
     },
     raise: (_page, chat) => chat.getByRole('button', { name: '礼物' }).click(),
     shown: (page) => page.getByRole('region', { name: '礼物面板' }),
@@ -144,8 +132,8 @@ const ROWS: Row[] = [
     overlay: 'the price picker',
     open: async (page) => {
       await hookPost('/__test/price/reset?userId=101180');
-      await openMain(page, '101180');
-      await push(page, 'app://minePriceSetting');
+      await openMainScreen(page, '101180');
+      await pushRoute(page, 'app://minePriceSetting');
       const prices = page.locator('[data-page="PagePriceSetting"]');
       await expect(prices.getByRole('group', { name: '语音接听' })).toBeVisible();
       return prices;
@@ -157,8 +145,8 @@ const ROWS: Row[] = [
     overlay: 'the city picker',
     open: async (page) => {
       await hookPost('/__test/city?userId=101181&cities=');
-      await openMain(page, '101181');
-      await push(page, 'app://mineRoamingCity');
+      await openMainScreen(page, '101181');
+      await pushRoute(page, 'app://mineRoamingCity');
       const cities = page.locator('[data-page="MineCitySettingPage"]');
       await expect(cities.getByRole('button', { name: '点击新增' })).toBeVisible();
       return cities;
@@ -169,8 +157,8 @@ const ROWS: Row[] = [
   {
     overlay: 'the birthday picker',
     open: async (page) => {
-      await openMain(page, '101182');
-      await push(page, 'app://mineEditInfoPage');
+      await openMainScreen(page, '101182');
+      await pushRoute(page, 'app://mineEditInfoPage');
       const editor = page.locator('[data-page="MyInfoEditPage"]');
       await expect(editor.getByText('完成度')).toBeVisible();
       return editor;
@@ -181,8 +169,8 @@ const ROWS: Row[] = [
   {
     overlay: 'a photo’s bottom sheet',
     open: async (page) => {
-      await openMain(page, '101183');
-      await push(page, 'app://__photoProbe');
+      await openMainScreen(page, '101183');
+      await pushRoute(page, 'app://__photoProbe');
       const grid = page.getByTestId('photo-grid');
       await expect(grid.getByRole('button', { name: /^照片\d+$/ }).first()).toBeVisible();
       return page.locator('[data-page="PhotoProbePage"]');
@@ -195,8 +183,8 @@ const ROWS: Row[] = [
     open: async (page) => {
       await hookPost('/__test/task/reset?userId=101184');
       await page.addInitScript(() => localStorage.setItem('vx.ads', JSON.stringify({ seconds: 30, closeEarly: true })));
-      await openMain(page, '101184');
-      await push(page, 'app://myTask');
+      await openMainScreen(page, '101184');
+      await pushRoute(page, 'app://myTask');
       const tasks = page.locator('[data-page="MineTaskPage"]');
       await expect(tasks.getByRole('button', { name: '看视频' })).toBeVisible();
       return tasks;
@@ -241,8 +229,8 @@ for (const row of ROWS) {
 test('the ad sheet keeps back while it plays and may not be closed', async ({ page }) => {
   await hookPost('/__test/task/reset?userId=101185');
   await page.addInitScript(() => localStorage.setItem('vx.ads', JSON.stringify({ seconds: 30 })));
-  await openMain(page, '101185');
-  await push(page, 'app://myTask');
+  await openMainScreen(page, '101185');
+  await pushRoute(page, 'app://myTask');
   const tasks = page.locator('[data-page="MineTaskPage"]');
   await tasks.getByRole('button', { name: '看视频' }).click();
   const sheet = page.getByRole('dialog', { name: '广告' });

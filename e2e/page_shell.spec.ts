@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hookPost, openApp, signInAs } from './helpers';
+import { hookPost, openMain, routerReady } from './helpers';
 
 // Where screens meet: a tab or page whose code or first request fails, and a pushed page's bar. Users
 // 101171 to 101174, 101187 and 101188 belong to this file.
@@ -13,11 +13,9 @@ async function blockChunk(page: Page, module: string): Promise<() => void> {
   return () => (blocked = false);
 }
 
-async function openMain(page: Page, userId: string) {
-  await signInAs(page, userId);
-  await openApp(page);
-  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
-  await page.waitForFunction(() => (window as any).__vxRouter);
+async function openMainScreen(page: Page, userId: string) {
+  await openMain(page, userId);
+  await routerReady(page);
 }
 
 const tabBar = (page: Page) => page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: '消息' }) });
@@ -25,7 +23,7 @@ const main = (page: Page) => page.locator('[data-page="NavigationPage"]');
 
 test('offline, a first tap on 消息 fails inside the tab; the tab bar stays, and back online the list comes by itself', async ({ page, context }) => {
   await hookPost('/__test/im/unread?to=101171&count=2');
-  await openMain(page, '101171');
+  await openMainScreen(page, '101171');
   await context.setOffline(true);
   await page.getByRole('tab', { name: '消息' }).click();
   const failed = main(page).getByRole('alert');
@@ -55,7 +53,7 @@ test('a tab whose code did not arrive loads on 重新加载', async ({ page }) =
   await hookPost('/__test/im/unread?to=101172&count=2');
   // The conversation list's own code fails, the browser still online.
   const unblock = await blockChunk(page, 'conversation_page');
-  await openMain(page, '101172');
+  await openMainScreen(page, '101172');
   await page.getByRole('tab', { name: '消息' }).click();
   const failed = main(page).getByRole('alert');
   await expect(failed.getByText('页面出错了')).toBeVisible();
@@ -67,7 +65,7 @@ test('a tab whose code did not arrive loads on 重新加载', async ({ page }) =
 
 test('a pushed page whose code did not arrive offers 重新加载 and 返回 in its place', async ({ page }) => {
   const unblock = await blockChunk(page, 'mine_setting_page');
-  await openMain(page, '101173');
+  await openMainScreen(page, '101173');
   await page.evaluate(() => (window as any).__vxRouter.push('app://settings'));
   const settings = page.locator('[data-page="MineSettingPage"]');
   await expect(settings.getByText('页面出错了')).toBeVisible();
@@ -93,7 +91,7 @@ test('a tab whose first request fails says so in its place and loads on 重新�
   for (const c of cases) {
     await test.step(c.tab, async () => {
       const allow = await refuse(page, c.path);
-      await openMain(page, c.user);
+      await openMainScreen(page, c.user);
       await page.getByRole('tab', { name: c.tab }).click();
       await expect(c.area().getByText('数据异常,请重试')).toBeVisible();
       await expect(tabBar(page)).toBeVisible();
@@ -106,7 +104,7 @@ test('a tab whose first request fails says so in its place and loads on 重新�
 });
 
 test('我的动态 has its bar with the title and a back arrow that closes it', async ({ page }) => {
-  await openMain(page, '101174');
+  await openMainScreen(page, '101174');
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('navigation', { name: '我的菜单' }).getByRole('button', { name: '我的动态', exact: true }).click();
   const mine = page.locator('[data-page="UserDynamicPage"]');

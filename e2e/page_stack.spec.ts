@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, onboard, openApp, secureValue, seedStorage } from './helpers';
+import { API, onboard, openApp, secureValue, seedStorage, tapOnLanding, userIdOf } from './helpers';
 
 // Pages pushed over the main screen and the landing page, however the stack got to them: the page beneath
 // keeps its one state. Numbers 134000000xx belong to these tests. The location stays refused, so each
@@ -23,14 +23,6 @@ function countLandingStarts(page: Page): { count: () => number; reset: () => voi
     if (m.text().startsWith('START_CHANNEL=')) n++;
   });
   return { count: () => n, reset: () => void (n = 0) };
-}
-
-async function tapOnLanding(page: Page, button: string, opened: ReturnType<Page['getByRole']>): Promise<void> {
-  // The landing page takes taps once it has read the stored agreement.
-  await expect(async () => {
-    await page.getByRole('button', { name: button }).click();
-    await expect(opened).toBeVisible({ timeout: 1500 });
-  }).toPass();
 }
 
 /** From the landing page on top: the texted-code sign-in of a number, as a person would. */
@@ -80,8 +72,6 @@ async function openAccounts(page: Page): Promise<void> {
 }
 
 const accountRow = (page: Page, userId: string) => page.locator(`button[data-user-id="${userId}"]`);
-const userIdOf = async (mobile: string) => (await (await fetch(`${API}/__test/login/user?mobile=${mobile}`)).json()).data.id as string;
-
 test('pages pushed over the main screen leave it as it was: after onboarding, after signing in again, after a switch', async ({ page }) => {
   // Two onboardings and three sign-ins in one road.
   test.setTimeout(60_000);

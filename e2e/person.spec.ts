@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hookPost, openApp, platformLog, signInAs } from './helpers';
+import { hookPost, openMain, platformLog, pushRoute, routerReady } from './helpers';
 
 // Another user's profile, its video and gift wall, and who liked or visited me. Users 101261 to 101269
 // belong to this file as callers; 101011 is the profile they look at (photos, posts, gifts, a clip).
@@ -11,20 +11,14 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitu
 async function signedIn(page: Page, userId: string) {
   await hookPost('/__test/person/forget?userId=' + userId);
   await hookPost(`/__test/person/refuse_likes?userId=${userId}&mode=`);
-  await signInAs(page, userId);
-  await openApp(page);
-  await expect(page.locator('[data-page="NavigationPage"]')).toBeVisible();
-  await page.waitForFunction(() => (window as any).__vxRouter);
-}
-
-async function push(page: Page, route: string, params?: unknown) {
-  await page.evaluate(([r, p]) => (window as any).__vxRouter.push(r, p), [route, params] as const);
+  await openMain(page, userId);
+  await routerReady(page);
 }
 
 const profile = (page: Page) => page.locator('[data-page="PersonPage"]').last();
 
 async function openProfile(page: Page, userId = TARGET, params: unknown = userId) {
-  await push(page, 'app://personDetailPage', params);
+  await pushRoute(page, 'app://personDetailPage', params);
   await expect(profile(page).getByRole('region', { name: '本人相册' })).toBeVisible();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 }
@@ -39,7 +33,7 @@ test('a profile from the home grid shows its photos, name line and sections', as
   await expect(p.getByRole('heading', { name: '维莎' })).toBeVisible();
   await expect(p.getByTestId('person-name')).not.toBeEmpty();
   expect(tileText).toContain(await p.getByTestId('person-name').innerText());
-  await push(page, 'app://personDetailPage', TARGET);
+  await pushRoute(page, 'app://personDetailPage', TARGET);
   const q = profile(page);
   await expect(q.getByRole('button', { name: /^照片 \d/ })).toHaveCount(3);
   await expect(q.getByRole('button', { name: /^相册照片 \d/ })).toHaveCount(3);
@@ -156,7 +150,7 @@ test('who visited and liked me lists the user who opened and liked my profile, a
   await other.close();
 
   await signedIn(page, '101269');
-  await push(page, 'app://loverPage', 1);
+  await pushRoute(page, 'app://loverPage', 1);
   const lover = page.locator('[data-page="LoverPage"]');
   await expect(lover.getByRole('tab', { name: '谁看过我' })).toHaveAttribute('aria-selected', 'true');
   const firstVisitor = lover.getByTestId('lover-grid-1').getByTestId('lover-cell').first();

@@ -1,17 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, openApp, seedStorage } from './helpers';
+import { API, openLanding, pushRoute } from './helpers';
 
 // Route strings from the app or the server: web addresses, unknown strings and a page that loads first.
-
-async function openLanding(page: Page) {
-  await seedStorage(page, { prefs: { app_agree: true } });
-  await openApp(page);
-  await expect(page.locator('[data-page="StartHomeImage"]')).toBeVisible({ timeout: 6000 });
-}
-
-function push(page: Page, route: string, params?: unknown) {
-  return page.evaluate(([r, p]) => (window as any).__vxRouter.push(r, p), [route, params] as const);
-}
 
 const heading = (page: Page) => page.locator('[data-page]:not([aria-hidden])').getByRole('heading', { level: 1 });
 
@@ -26,7 +16,7 @@ test.describe('web addresses', () => {
   ]) {
     test(`open in the web page with ${c.name}`, async ({ page }) => {
       await openLanding(page);
-      await push(page, url, c.params);
+      await pushRoute(page, url, c.params);
       await expect(page.locator('[data-page="WebViewPage"]')).toBeVisible();
       await expect(heading(page)).toHaveText(c.title);
       await expect(page.frameLocator('[data-page="WebViewPage"] iframe').getByRole('heading', { name: '用户协议' })).toBeVisible();
@@ -38,7 +28,7 @@ test.describe('web addresses', () => {
 
   test('the frame runs scripts but cannot reach the app or navigate it', async ({ page }) => {
     await openLanding(page);
-    await push(page, url, { title: '服务协议' });
+    await pushRoute(page, url, { title: '服务协议' });
     const frame = page.locator('[data-page="WebViewPage"] iframe');
     await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms');
   });
@@ -48,7 +38,7 @@ test.describe('unknown route strings', () => {
   for (const route of ['app://nosuchPage', 'APP://homePage', 'app://homePage/', 'app://conversationPage']) {
     test(`"${route}" opens the unknown page`, async ({ page }) => {
       await openLanding(page);
-      await push(page, route, route === 'app://conversationPage' ? ['only', 'two'] : undefined);
+      await pushRoute(page, route, route === 'app://conversationPage' ? ['only', 'two'] : undefined);
       const unknown = page.locator('[data-page="UnknowPage"]');
       await expect(heading(page)).toHaveText('未知页面');
       await expect(unknown.getByText(route + '\n页面路径未找到', { exact: true })).toBeVisible();
@@ -58,7 +48,7 @@ test.describe('unknown route strings', () => {
 
   test('an argument of the wrong form opens the unknown page and is reported', async ({ page }) => {
     await openLanding(page);
-    await push(page, 'app://loverPage', 'first');
+    await pushRoute(page, 'app://loverPage', 'first');
     await expect(page.locator('[data-page="UnknowPage"]').getByText('app://loverPage', { exact: false })).toBeVisible();
     const crashes = await page.evaluate(() => ((window as any).__vxCrashLog ?? []).map((r: any) => r.where));
     expect(crashes).toContain('route:app://loverPage');
@@ -80,7 +70,7 @@ test.describe('a page that loads first', () => {
       }
     });
     await openLanding(page);
-    await push(page, 'app://__loadingProbe');
+    await pushRoute(page, 'app://__loadingProbe');
     const probe = page.locator('[data-page="LoadingProbePage"]');
     await expect(probe.getByText('正在加载中...')).toBeVisible();
     await expect(probe.getByRole('button', { name: '重新加载' })).toHaveCount(0);
@@ -95,7 +85,7 @@ test.describe('a page that loads first', () => {
   test('reports page start and end once each', async ({ page }) => {
     await page.route('**/__test/loading_probe', (route) => route.fulfill({ json: { code: 0, msg: '', data: 'ok' } }));
     await openLanding(page);
-    await push(page, 'app://__loadingProbe');
+    await pushRoute(page, 'app://__loadingProbe');
     await expect(page.locator('[data-page="LoadingProbePage"]').getByText('ok')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-page="LoadingProbePage"]')).toHaveCount(0);

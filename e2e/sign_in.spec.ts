@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp, platformLog, secureValue } from './helpers';
+import { agree, hook, imOnline, openApp, platformLog, secureValue } from './helpers';
 
 // Signing in as a person would on a fresh phone: the agreement, then one tap, a texted code or a password.
 // New numbers 139000000xx and seeded users 100011..100020 are this file's own.
@@ -18,12 +18,6 @@ async function freshApp(page: Page, steer: OneTapSteer = {}): Promise<void> {
   await expect(page.locator('[data-page="StartHomeImage"]')).toBeVisible();
 }
 
-async function agree(page: Page): Promise<void> {
-  await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0);
-}
-
 const pref = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vx.' + k) ?? 'null'), key);
 
 /** The session the app stored is live on the stand-in, the account is kept, and the relay has the user signed in. */
@@ -31,7 +25,7 @@ async function expectSignedIn(page: Page, userId: string, status: number): Promi
   await expect.poll(() => pref(page, 'userId')).toBe(userId);
   await expect.poll(() => pref(page, 'userStatus')).toBe(status);
   await expect.poll(async () => JSON.parse((await secureValue(page, 'accounts')) ?? '{}')[userId]?.userId ?? null).toBe(userId);
-  await expect.poll(async () => (await hook<{ online: boolean }>(`/__test/im/online?user=${userId}`)).online).toBe(true);
+  await expect.poll(() => imOnline(userId)).toBe(true);
 }
 
 async function userOf(mobile: string): Promise<{ id: string; status: number }> {

@@ -1,13 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, platformLog, seedStorage } from './helpers';
+import { openLanding, platformLog, routerReady } from './helpers';
 
 // The text editor as another screen opens it: by its route with a map, handing a text back when it closes.
 
-async function openLanding(page: Page) {
-  await seedStorage(page, { prefs: { app_agree: true } });
-  await openApp(page);
-  await expect(page.locator('[data-page="StartHomeImage"]')).toBeVisible({ timeout: 6000 });
-  await page.waitForFunction(() => (window as any).__vxRouter);
+async function openLandingScreen(page: Page) {
+  await openLanding(page);
+  await routerReady(page);
 }
 
 async function openEditor(page: Page, map: Record<string, unknown>) {
@@ -19,7 +17,7 @@ const results = async (page: Page) => (await platformLog(page, 'route.result')).
 const field = (page: Page) => page.getByRole('textbox', { name: '昵称' });
 
 test('shows the title, the hint and the counter, and "保存" hands back the typed text', async ({ page }) => {
-  await openLanding(page);
+  await openLandingScreen(page);
   await openEditor(page, { title: '昵称', content: '', hint: '起个好听的名字', maxSize: 8 });
   await expect(page.getByRole('heading', { name: '昵称', exact: true })).toBeVisible();
   await expect(field(page)).toHaveAttribute('placeholder', '起个好听的名字');
@@ -37,7 +35,7 @@ test('shows the title, the hint and the counter, and "保存" hands back the typ
 
 for (const way of ['the back arrow', 'browser back'] as const) {
   test(`${way} hands back the starting text and closes only the editor`, async ({ page }) => {
-    await openLanding(page);
+    await openLandingScreen(page);
     await openEditor(page, { title: '昵称', content: '小雨' });
     await expect(page.getByText('2/300', { exact: true })).toBeVisible();
     await field(page).fill('改过的名字');
@@ -51,7 +49,7 @@ for (const way of ['the back arrow', 'browser back'] as const) {
 }
 
 test('while an input method composes, the composing part is drawn on grey, and plainly once committed', async ({ page }) => {
-  await openLanding(page);
+  await openLandingScreen(page);
   await openEditor(page, { title: '昵称', content: '小' });
   await field(page).click();
   await page.keyboard.press('End');

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { API, hook, hookPost, openApp, signInAs } from './helpers';
+import { hook, hookPost, imOnline, openApp, openChat, phone, signInAs } from './helpers';
 
 // Voice calls between two browsers: real audio over WebRTC through the stand-in's loopback relay, signalled
 // through the stand-in. The browsers run as a person's would, without any flag that offers loopback
@@ -29,36 +29,24 @@ async function user(n: number, name: string, voicePrice?: number): Promise<strin
   return (await hookPost<{ userId: string }>(`/__test/video/user?mobile=139000021${String(n).padStart(2, '0')}&name=${encodeURIComponent(name)}${price}`)).userId;
 }
 
-async function phone(browser: Browser, userId: string): Promise<Page> {
+async function callPhone(browser: Browser, userId: string): Promise<Page> {
   // The home tab asks for the position; allowed, it asks nothing.
-  const context = await browser.newContext({
+  const page = await phone(browser, {
     viewport: { width: 375, height: 667 },
     locale: 'zh-CN',
     permissions: ['microphone', 'camera', 'geolocation'],
     geolocation: { latitude: 31.23, longitude: 121.47 },
   });
-  const page = await context.newPage();
   await signInAs(page, userId);
   await openApp(page, '/');
   await expect(page.getByRole('tab', { name: '消息' })).toBeVisible();
-  await expect
-    .poll(async () => (await (await fetch(API + '/__test/im/online?user=' + userId)).json()).data.online)
-    .toBe(true);
+  await expect.poll(() => imOnline(userId)).toBe(true);
   return page;
 }
 
 /** The caller opens the chat with the callee and taps the call icon of its input bar. */
 async function callFromChat(page: Page, targetId: string, targetName: string) {
-  await page.waitForFunction(() => (window as any).__vxRouter && (window as any).__vxIm?.imClient?.().isConnected());
-  await page.evaluate(
-    async ([id, name]) => {
-      const w = window as any;
-      const conv = await w.__vxIm.imClient().getConversation(id, 'Chat', true);
-      await conv.setName(name);
-      w.__vxRouter.push('app://conversationPage', [name, conv, '']);
-    },
-    [targetId, targetName] as const,
-  );
+  await openChat(page, targetId, 'Chat', targetName);
   await page.getByRole('button', { name: '语音通话' }).click();
 }
 
@@ -77,8 +65,8 @@ async function expectAudioBothWays(a: Page, b: Page) {
 test('A calls B: B accepts, both talk, a period is charged, a third caller hears busy, and A hangs up', async ({ browser }) => {
   test.setTimeout(90_000);
   const [A, B, C] = [await user(1, '通话甲'), await user(2, '通话乙'), await user(3, '通话丙')];
-  const a = await phone(browser, A);
-  const b = await phone(browser, B);
+  const a = await callPhone(browser, A);
+  const b = await callPhone(browser, B);
   const coins = async () => (await hook<{ coin: number }>('/__test/user/coin?userId=' + A)).coin;
   const before = await coins();
 
@@ -114,7 +102,7 @@ test('A calls B: B accepts, both talk, a period is charged, a third caller hears
   await expect(a.getByRole('button', { name: '挂断' })).toBeVisible();
 
   // A third user calling A during the call is told A is busy.
-  const c = await phone(browser, C);
+  const c = await callPhone(browser, C);
   await callFromChat(c, A, '通话甲');
   await expect(c.getByText('对方忙线中...')).toBeVisible();
   await expect(c.getByTestId('call-screen')).toHaveCount(0);
@@ -128,8 +116,8 @@ test('A calls B: B accepts, both talk, a period is charged, a third caller hears
 
 test('B refuses and A’s call screen closes', async ({ browser }) => {
   const [A, B] = [await user(4, '通话丁'), await user(5, '通话戊')];
-  const a = await phone(browser, A);
-  const b = await phone(browser, B);
+  const a = await callPhone(browser, A);
+  const b = await callPhone(browser, B);
   await callFromChat(a, B, '通话戊');
   await expect(a.getByRole('button', { name: '取消' })).toBeVisible();
   await b.getByRole('button', { name: '拒绝' }).click();
@@ -141,8 +129,8 @@ test('B refuses and A’s call screen closes', async ({ browser }) => {
 
 test('A cancels and B’s ringing screen closes', async ({ browser }) => {
   const [A, B] = [await user(6, '通话己'), await user(7, '通话庚')];
-  const a = await phone(browser, A);
-  const b = await phone(browser, B);
+  const a = await callPhone(browser, A);
+  const b = await callPhone(browser, B);
   await callFromChat(a, B, '通话庚');
   await expect(b.getByRole('button', { name: '接受' })).toBeVisible();
   await a.getByRole('button', { name: '取消' }).click();
@@ -155,8 +143,8 @@ test('A cancels and B’s ringing screen closes', async ({ browser }) => {
 test('a call whose caller runs out of coins tells the caller why; the callee’s screen closes as on a hang-up', async ({ browser }) => {
   test.setTimeout(60_000);
   const [A, B] = [await user(8, '通话辛'), await user(9, '通话壬')];
-  const a = await phone(browser, A);
-  const b = await phone(browser, B);
+  const a = await callPhone(browser, A);
+  const b = await callPhone(browser, B);
   await callFromChat(a, B, '通话壬');
   await expect(b.getByRole('button', { name: '接受' })).toBeVisible();
   // The caller spends the coins while the callee's phone rings: the period due at the connection is not covered.
@@ -174,8 +162,8 @@ test('a call whose caller runs out of coins tells the caller why; the callee’s
 test('a random match between two phones: the taker accepts the offer, both talk through the relay, and the taker pays the waiting user’s price as the audio connects', async ({ browser }) => {
   test.setTimeout(60_000);
   const [A, B] = [await user(10, '速配癸', 30), await user(11, '速配子')];
-  const a = await phone(browser, A);
-  const b = await phone(browser, B);
+  const a = await callPhone(browser, A);
+  const b = await callPhone(browser, B);
   await a.getByRole('button', { name: '语音速配' }).click();
   await expect.poll(async () => (await hook<{ waiting: boolean }>('/__test/match/waiting?user=' + A)).waiting).toBe(true);
   // The offer the stand-in sends online users when someone waits, here to B alone.

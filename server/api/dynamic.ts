@@ -1,3 +1,4 @@
+import { DYNAMIC_BYUSER_PATH, DYNAMIC_CHECK_PATH, DYNAMIC_CITY_PATH, DYNAMIC_LIKE_PATH, DYNAMIC_MINE_PATH, DYNAMIC_TIME_PATH } from '../../src/bean/dynamic';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
@@ -11,13 +12,6 @@ import { cityKey } from './home';
 // Moments: the feed (newest approved posts), the caller's own posts (waiting for review included), the
 // caller's city, one user's posts, one-way likes and the may-I-publish check. The rows are the profile's
 // posts; what the feed needs beside them (review state, likes) lives next to them here.
-
-export const DYNAMIC_TIME_PATH = '/user/dynamic/list/time';
-export const DYNAMIC_MINE_PATH = '/user/dynamic/list/mine';
-export const DYNAMIC_CITY_PATH = '/user/dynamic/list/city';
-export const DYNAMIC_BYUSER_PATH = '/user/dynamic/list/byuser';
-export const DYNAMIC_LIKE_PATH = '/user/dynamic/like';
-export const DYNAMIC_CHECK_PATH = '/user/dynamic/check/status';
 
 export const DYNAMIC_PAGE = 10;
 export const PUBLISH_STOPPED_MSG = '你今天发布的动态已达上限，明天再来吧';

@@ -1,3 +1,4 @@
+import { DYNAMIC_COMMENT_LIST_PATH, DYNAMIC_COMMENT_PATH, DYNAMIC_DETAIL_PATH, DYNAMIC_LIKE_LIST_PATH } from '../../src/bean/dynamic';
 import { requireUser } from '../auth';
 import { qs, type Reply, type Req, type RouteModule, type StandinContext } from '../context';
 import { fail, ok } from '../envelope';
@@ -8,11 +9,6 @@ import { dynamicJson, type FeedRow } from './dynamic';
 
 // One post with its first comments and likes, the further pages of both, and new comments. A post
 // still waiting for review is shown to its author only.
-
-export const DETAIL_PATH = '/user/dynamic/detail';
-export const COMMENT_LIST_PATH = '/user/dynamic/comment/list';
-export const LIKE_LIST_PATH = '/user/dynamic/like/list';
-export const COMMENT_PATH = '/user/dynamic/comment';
 
 export const LIST_PAGE = 20;
 export const COMMENT_MAX = 1000;
@@ -67,7 +63,7 @@ export const dynamicDetailRoutes: RouteModule = async (app, ctx) => {
         .all(postId, LIST_PAGE, offset) as { id: string; name: string; avatar: string }[]
     ).map((l) => ({ userIdStr: l.id, name: l.name, avatar: absolute(ctx, l.avatar) }));
 
-  app.get(DETAIL_PATH, async (req, reply) => {
+  app.get(DYNAMIC_DETAIL_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const row = visiblePost(qs(req, 'dynamicId').trim(), userId);
@@ -86,10 +82,10 @@ export const dynamicDetailRoutes: RouteModule = async (app, ctx) => {
       if (!OFFSET_RE.test(raw)) return fail('参数错误');
       return ok({ list: which === 'comment' ? comments(row.id, Number(raw)) : likes(row.id, Number(raw)) });
     };
-  app.get(COMMENT_LIST_PATH, page('comment'));
-  app.get(LIKE_LIST_PATH, page('like'));
+  app.get(DYNAMIC_COMMENT_LIST_PATH, page('comment'));
+  app.get(DYNAMIC_LIKE_LIST_PATH, page('like'));
 
-  app.post(COMMENT_PATH, async (req, reply) => {
+  app.post(DYNAMIC_COMMENT_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const row = visiblePost(qs(req, 'dynamicId').trim(), userId);

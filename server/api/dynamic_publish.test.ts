@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { bucketDir, storeObject } from '../bucket/bucket';
 import { homeSeedUserId } from '../seed_home';
 import { standin } from '../test_kit';
-import { BAD_IMAGE_MSG, DYNAMIC_PUBLISH_PATH, EMPTY_TEXT_MSG, NO_IMAGE_MSG, TOO_MANY_MSG } from './dynamic_publish';
+import { DYNAMIC_PUBLISH_PATH } from '../../src/bean/dynamic';
+import { BAD_IMAGE_MSG, EMPTY_TEXT_MSG, NO_IMAGE_MSG, TOO_MANY_MSG } from './dynamic_publish';
 
 const stand = standin({ dataDir: 'dynamic-publish-' });
 const { ctx, api } = stand;

@@ -1,3 +1,4 @@
+import { DYNAMIC_PUBLISH_PATH } from '../../src/bean/dynamic';
 import { requireUser } from '../auth';
 import { bucketHasObject, isOwnObjectAddress } from '../bucket/bucket';
 import { qlist, qs, type RouteModule } from '../context';
@@ -8,7 +9,6 @@ import { ensurePostTable } from '../seed_posts';
 // Publishing a post: its pictures must be objects the caller stored in our photo bucket. A new post waits
 // for review: the author sees it among their own posts, others only once it is approved.
 
-export const DYNAMIC_PUBLISH_PATH = '/user/dynamic/publish/v2';
 export const PUBLISH_MAX_IMAGES = 9;
 export const EMPTY_TEXT_MSG = '动态内容不能为空';
 export const BAD_TEXT_MSG = unsupportedCharsMsg('动态内容');

@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope';
 import { cachedStatement } from '../statements';
 import { shownFacts, USER_PROFILES_SCHEMA } from '../profile_store';
 import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
+import { BANNERS_PATH, LIST_PATHS } from '../../src/bean/home';
 import { starSign } from '../../src/bean/profile_data';
 import { HOME_SCHEMA, seedBannerSvg, seedHomeUsers, seedPhotoSvg } from '../seed_home';
 
@@ -190,7 +191,7 @@ export const homeRoutes: RouteModule = (app, ctx) => {
   /** How many entries the banner reply puts in front of the users (its carousel and its user, when there is one). */
   const bannerEntries = (me: string) => (cachedStatement(db, ANY_STAR).get({ me }) ? 2 : 1);
 
-  app.get('/user/banners', async (req, reply) => {
+  app.get(BANNERS_PATH, async (req, reply) => {
     const me = requireUser(ctx, req, reply);
     if (!me) return reply;
     if (failIfAsked(me, 'banner', reply)) return reply;
@@ -210,9 +211,9 @@ export const homeRoutes: RouteModule = (app, ctx) => {
     const from = position.get(me) as { lat: number; lng: number } | undefined;
     return ok({ list: page(me, tab, filter, skip).map((r) => userRecord(r, from)) });
   };
-  app.get('/home/user/list/filter', list('filter'));
-  app.get('/home/user/list/location', list('location'));
-  app.get('/home/user/list/online', list('online'));
+  app.get(LIST_PATHS[0], list('filter'));
+  app.get(LIST_PATHS[1], list('location'));
+  app.get(LIST_PATHS[2], list('online'));
 
   app.get<{ Params: { key: string } }>('/seed/portrait/:key', async (req, reply) => {
     const key = req.params.key.replace(/\.svg$/, '');

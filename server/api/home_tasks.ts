@@ -1,4 +1,5 @@
 import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
+import { INVITATION_PATH, LOCATION_PATH, POPUP_PATH, SAY_HI_PATH } from '../../src/bean/home';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
@@ -134,7 +135,7 @@ export const homeTaskRoutes: RouteModule = (app, ctx) => {
   const takeChained = db.prepare('SELECT id, record FROM popup_queue WHERE user_id = ? AND id = ? AND chained = 1');
   const drop = db.prepare('DELETE FROM popup_queue WHERE id = ?');
 
-  app.get('/user/pop/up', async (req, reply) => {
+  app.get(POPUP_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const list: unknown[] = [];
@@ -172,7 +173,7 @@ export const homeTaskRoutes: RouteModule = (app, ctx) => {
   const toDto = (u: SayHiUser) => ({ imUserId: u.id, name: u.name, avatar: absolute(ctx, u.avatar), ageStr: u.age + '岁', marryStr: marryText(u.extra) });
 
   // Up to six people to greet, once a day.
-  app.get('/user/chat/batch/call', async (req, reply) => {
+  app.get(SAY_HI_PATH, async (req, reply) => {
     const me = requireUser(ctx, req, reply);
     if (!me) return reply;
     const row = offerRow.get(me) as { day: string; offer: string } | undefined;
@@ -196,7 +197,7 @@ export const homeTaskRoutes: RouteModule = (app, ctx) => {
   const saveCity = db.prepare('UPDATE users SET city = ? WHERE id = ?');
 
   // The phone's fix: the latitude arrives under `altitude`. The city and position feed the home lists.
-  app.post('/user/location/save', async (req, reply) => {
+  app.post(LOCATION_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const body = parseBody(req.body);
@@ -221,7 +222,7 @@ export const homeTaskRoutes: RouteModule = (app, ctx) => {
   });
 
   // The app sends the install's code at every set-up of the home tab; one record per user and code.
-  app.post('/user/invitation/save/code', async (req, reply) => {
+  app.post(INVITATION_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const code = qs(req, 'param').trim();

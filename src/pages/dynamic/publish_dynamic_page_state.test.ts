@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DYNAMIC_PUBLISH_PATH } from '../../bean/dynamic';
 import { AppConfig } from '../../config';
 import { Keyboard } from '../../platform/keyboard';
 import type { PageContext } from '../../platform/navigator';
@@ -18,7 +19,6 @@ import {
   MAX_IMAGES,
   NETWORK_ERROR,
   NO_IMAGE,
-  PUBLISH_PATH,
   PUBLISHED,
   UPLOAD_FAILED,
   _PublishDynamicPageState,
@@ -85,7 +85,7 @@ beforeEach(async () => {
   server.events.removeAllListeners();
   server.events.on('request:start', ({ request }) => {
     const u = new URL(request.url);
-    if (u.pathname === PUBLISH_PATH) sent.push([...u.searchParams]);
+    if (u.pathname === DYNAMIC_PUBLISH_PATH) sent.push([...u.searchParams]);
   });
 });
 
@@ -103,7 +103,7 @@ async function settle(rounds = 20) {
 }
 
 function replies(body: object | (() => Response)) {
-  server.use(http.post(api(PUBLISH_PATH), typeof body === 'function' ? (body as () => Response) : () => HttpResponse.json(body)));
+  server.use(http.post(api(DYNAMIC_PUBLISH_PATH), typeof body === 'function' ? (body as () => Response) : () => HttpResponse.json(body)));
 }
 
 /** The publish succeeds once the returned function is called. */
@@ -111,7 +111,7 @@ function heldSuccess(): () => void {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   server.use(
-    http.post(api(PUBLISH_PATH), async () => {
+    http.post(api(DYNAMIC_PUBLISH_PATH), async () => {
       await gate;
       return HttpResponse.json({ code: 0, msg: '', data: null });
     }),

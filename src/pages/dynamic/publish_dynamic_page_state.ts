@@ -1,15 +1,16 @@
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
 import { Keyboard } from '../../platform/keyboard';
 import { CommonUtil } from '../../util/common_util';
 import { OssUtil, type UploadFile } from '../../util/oss_util';
 import { ToastUtil } from '../../util/toast_util';
 import { StateBase } from '../../view/state/state_base';
 import { pickReadablePicture } from '../../util/readable_picture';
+import { DynamicApi } from './dynamic_api';
 
 // Writing a new post: a text and up to nine pictures, each stored in the photo bucket as soon as it is
 // picked, so the grid only ever shows stored pictures. The post then waits for review on the server.
 
-export const PUBLISH_PATH = '/user/dynamic/publish/v2';
 export const MAX_IMAGES = 9;
 /** The delete line on the 667-high design page; other heights keep its distance from the bottom. */
 export const DELETE_ZONE_Y = 550;
@@ -156,11 +157,9 @@ export class _PublishDynamicPageState extends StateBase {
       return;
     }
     this.publishing = true;
-    let body: { code?: unknown; msg?: unknown } | undefined;
+    let body: ApiEnvelope | null;
     try {
-      // Repeated `images` in grid order, then the text as typed.
-      const params = { images: this.images.map((b) => b.url), text: this.text };
-      body = (await HttpCommon.getDio().post(HttpCommon.url(PUBLISH_PATH), null, { params }))?.data;
+      body = await DynamicApi.publish(this.images.map((b) => b.url), this.text);
     } catch (e) {
       // The text and the pictures stay for another try.
       console.log('publish failed', e instanceof Error ? e.message : e);
@@ -168,13 +167,14 @@ export class _PublishDynamicPageState extends StateBase {
       ToastUtil.showToast(NETWORK_ERROR);
       return;
     }
-    if (body?.code === 0) {
+    const refusal: unknown = body?.msg;
+    if (replyOk(body)) {
       ToastUtil.showToast(PUBLISHED);
       // The page may have been closed while the reply was on its way.
       if (this.mounted) this.context.pop();
       return;
     }
     this.publishing = false;
-    ToastUtil.showToast(typeof body?.msg === 'string' ? body.msg : '');
+    ToastUtil.showToast(typeof refusal === 'string' ? refusal : '');
   }
 }

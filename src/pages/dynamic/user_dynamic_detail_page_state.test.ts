@@ -1,20 +1,11 @@
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DYNAMIC_COMMENT_LIST_PATH, DYNAMIC_COMMENT_PATH, DYNAMIC_DETAIL_PATH, DYNAMIC_LIKE_LIST_PATH, DYNAMIC_LIKE_PATH } from '../../bean/dynamic';
 import type { PageContext } from '../../platform/navigator';
 import { EVENT_DO_LIKE, EventBus } from '../../util/event_bus';
 import { LoadingUtil } from '../../util/loading_util';
 import { api, ok, settle, clientKit, type SeenRequest } from '../../test_kit';
-import {
-  COMMENT_LIST_PATH,
-  COMMENT_PATH,
-  DETAIL_PATH,
-  LIKE_LIST_PATH,
-  _UserDynamicDetailPageState,
-  commentView,
-  headerAuthor,
-  type Scrollable,
-} from './user_dynamic_detail_page_state';
-import { DYNAMIC_LIKE_PATH } from './user_dynamic_page_state';
+import { _UserDynamicDetailPageState, commentView, headerAuthor, type Scrollable } from './user_dynamic_detail_page_state';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, Dialog: { show: () => {} }, SpinLoading: () => null }));
 
@@ -53,7 +44,7 @@ const postJson = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const onDetail = (reply: () => Response | Promise<Response>) => server.use(http.get(api(DETAIL_PATH), reply));
+const onDetail = (reply: () => Response | Promise<Response>) => server.use(http.get(api(DYNAMIC_DETAIL_PATH), reply));
 const detailOk = (extra?: Record<string, unknown>) => onDetail(() => HttpResponse.json(ok(postJson(extra))));
 
 /** A page shown over a post answered by the given reply. */
@@ -118,13 +109,13 @@ describe('loading the post', () => {
     void s.getDetail();
     release();
     await settle();
-    expect(requests(DETAIL_PATH)).toHaveLength(1);
-    expect(requests(DETAIL_PATH)[0].query).toEqual({ dynamicId: '77' });
+    expect(requests(DYNAMIC_DETAIL_PATH)).toHaveLength(1);
+    expect(requests(DYNAMIC_DETAIL_PATH)[0].query).toEqual({ dynamicId: '77' });
   });
 });
 
 describe('sending a comment', () => {
-  const commentReply = (reply: () => Response | Promise<Response>) => server.use(http.post(api(COMMENT_PATH), reply));
+  const commentReply = (reply: () => Response | Promise<Response>) => server.use(http.post(api(DYNAMIC_COMMENT_PATH), reply));
 
   it('code 0 puts the own record at the top with 刚刚, empties the field, takes the focus and counts it', async () => {
     const s = await shown({ commentList: undefined, commentCount: 0 });
@@ -133,14 +124,14 @@ describe('sending a comment', () => {
     commentReply(() => HttpResponse.json(ok(null)));
     s.textController.text = '  真好看  ';
     await s.sendComment();
-    expect(requests(COMMENT_PATH).map((r) => r.query)).toEqual([{ dynamicId: '77', content: '真好看' }]);
+    expect(requests(DYNAMIC_COMMENT_PATH).map((r) => r.query)).toEqual([{ dynamicId: '77', content: '真好看' }]);
     expect(s.post?.commentList).toEqual([{ userDTO: { avatar: 'http://x/me.png', name: '小林', userIdStr: '101203' }, content: '真好看', publishTimeStr: '刚刚' }]);
     expect('评论' + s.post?.commentCount).toBe('评论1');
     expect(s.textController.text).toBe('');
     expect(blur).toHaveBeenCalled();
     expect(toasts.map((t) => t[0])).toEqual(['评论成功']);
     await s.sendComment();
-    expect(requests(COMMENT_PATH)).toHaveLength(1);
+    expect(requests(DYNAMIC_COMMENT_PATH)).toHaveLength(1);
   });
 
   it('inserts above the comments already held', async () => {
@@ -190,7 +181,7 @@ describe('sending a comment', () => {
     await s.sendComment();
     release();
     await first;
-    expect(requests(COMMENT_PATH)).toHaveLength(1);
+    expect(requests(DYNAMIC_COMMENT_PATH)).toHaveLength(1);
     expect(s.post?.commentList?.filter((c) => commentView(c as never).content === 'once')).toHaveLength(1);
   });
 });
@@ -255,8 +246,8 @@ const box = (scrollTop: number, scrollHeight = 2000, clientHeight = 500): Scroll
 
 describe('paging the lists', () => {
   const cases = [
-    { kind: 'comment', path: COMMENT_LIST_PATH, list: 'commentList', flag: 'commentLoading', noMore: 'commentNoMore', scroll: 'onCommentScroll', controller: 'commentController' },
-    { kind: 'like', path: LIKE_LIST_PATH, list: 'likeDTOList', flag: 'likeLoading', noMore: 'likeNoMore', scroll: 'onLikeScroll', controller: 'likeController' },
+    { kind: 'comment', path: DYNAMIC_COMMENT_LIST_PATH, list: 'commentList', flag: 'commentLoading', noMore: 'commentNoMore', scroll: 'onCommentScroll', controller: 'commentController' },
+    { kind: 'like', path: DYNAMIC_LIKE_LIST_PATH, list: 'likeDTOList', flag: 'likeLoading', noMore: 'likeNoMore', scroll: 'onLikeScroll', controller: 'likeController' },
   ] as const;
 
   const nearEnd = (s: _UserDynamicDetailPageState, c: (typeof cases)[number]) => {
@@ -348,7 +339,7 @@ describe('paging the lists', () => {
     const s = await shown();
     const outer = box(10, 1300, 1000);
     s.outerController.attach(outer);
-    server.use(http.get(api(COMMENT_LIST_PATH), () => HttpResponse.json(ok({ list: [] }))));
+    server.use(http.get(api(DYNAMIC_COMMENT_LIST_PATH), () => HttpResponse.json(ok({ list: [] }))));
     s.commentController.attach(box(1460));
     s.onCommentScroll();
     expect(outer.scrollTop).toBe(10);

@@ -1,6 +1,6 @@
 import { isMap } from '../../bean/json_read';
 import { UserDynamic } from '../../bean/user';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
 import { MyRouter } from '../../my_router';
 import { CommonUtil } from '../../util/common_util';
 import { EVENT_DO_LIKE, EventBus } from '../../util/event_bus';
@@ -9,16 +9,12 @@ import { ToastUtil } from '../../util/toast_util';
 import { PageController, TabController } from '../../view/fix_tab_bar_view';
 import { MyTextEditingController } from '../../view/my_text_editing_controller';
 import { VXState } from '../vx_state';
+import { DynamicApi } from './dynamic_api';
 import type { AuthorLine } from './post_parts';
-import { ALREADY_LIKED, DYNAMIC_LIKE_PATH, NO_NAME, ROUTE_PERSON, markLiked, ownUser } from './user_dynamic_page_state';
+import { ALREADY_LIKED, NO_NAME, ROUTE_PERSON, markLiked, ownUser } from './user_dynamic_page_state';
 
 // One post with its comments and likes. The post loads once; afterwards only the page's own like,
 // comments and paging change it. Each list pages on from what the post record brought along.
-
-export const DETAIL_PATH = '/user/dynamic/detail';
-export const COMMENT_LIST_PATH = '/user/dynamic/comment/list';
-export const LIKE_LIST_PATH = '/user/dynamic/like/list';
-export const COMMENT_PATH = '/user/dynamic/comment';
 
 export const DETAIL_FAILED = '数据异常';
 export const EMPTY_RETRY_TEXT = '数据为空,请重试';
@@ -171,9 +167,8 @@ export class _UserDynamicDetailPageState extends VXState<UserDynamicDetailPagePr
     this.setState();
     let loaded: UserDynamic | null = null;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(DETAIL_PATH), { params: { dynamicId: this.idStr } });
-      const body = res?.data;
-      if (isMap(body) && body.code === 0 && isMap(body.data)) loaded = UserDynamic.fromJson(body.data);
+      const reply = await DynamicApi.detail(this.idStr);
+      if (replyOk(reply) && isMap(reply.data)) loaded = UserDynamic.fromJson(reply.data);
     } catch (e) {
       console.log('post detail request failed', e instanceof Error ? e.message : e);
     }
@@ -226,15 +221,12 @@ export class _UserDynamicDetailPageState extends VXState<UserDynamicDetailPagePr
     else this.likeLoading = true;
     const held = kind === 'comment' ? post.commentList : post.likeDTOList;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(kind === 'comment' ? COMMENT_LIST_PATH : LIKE_LIST_PATH), {
-        params: { dynamicId: this.idStr, offset: held?.length ?? 0 },
-      });
-      const body = res?.data;
-      if (!isMap(body) || body.code !== 0 || !isMap(body.data)) {
+      const reply = await DynamicApi.listPage(kind, this.idStr, held?.length ?? 0);
+      if (!replyOk(reply) || !isMap(reply.data)) {
         if (this.mounted) ToastUtil.showToast(PAGE_FAILED, 'bottom');
         return;
       }
-      const records = Array.isArray(body.data.list) ? body.data.list.filter(isMap) : [];
+      const records = Array.isArray(reply.data.list) ? reply.data.list.filter(isMap) : [];
       if (!records.length) {
         if (kind === 'comment') this.commentNoMore = true;
         else this.likeNoMore = true;
@@ -261,9 +253,8 @@ export class _UserDynamicDetailPageState extends VXState<UserDynamicDetailPagePr
       return;
     }
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(DYNAMIC_LIKE_PATH), null, { params: { dynamicId: this.idStr } });
-      const body = res?.data;
-      if (!isMap(body) || body.code !== 0 || post.likeStatus === 1) return;
+      const reply = await DynamicApi.like(this.idStr);
+      if (!replyOk(reply) || post.likeStatus === 1) return;
       markLiked(post);
       EventBus._getInstance().commit(EVENT_DO_LIKE, { idStr: this.idStr, likeStatus: 1 });
       this.setState();
@@ -280,9 +271,7 @@ export class _UserDynamicDetailPageState extends VXState<UserDynamicDetailPagePr
     this.commentSending = true;
     let done = false;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(COMMENT_PATH), null, { params: { dynamicId: this.idStr, content } });
-      const body = res?.data;
-      done = isMap(body) && body.code === 0;
+      done = replyOk(await DynamicApi.comment(this.idStr, content));
     } catch (e) {
       console.log('comment failed', e instanceof Error ? e.message : e);
     } finally {

@@ -1,6 +1,8 @@
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DYNAMIC_BYUSER_PATH, DYNAMIC_CHECK_PATH, DYNAMIC_CITY_PATH, DYNAMIC_LIKE_PATH, DYNAMIC_MINE_PATH, DYNAMIC_TIME_PATH } from '../../bean/dynamic';
 import { UserDynamic } from '../../bean/user';
+import { HttpCommon } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
 import { Analytics } from '../../platform/analytics';
 import { Clock } from '../../platform/clock';
@@ -11,12 +13,6 @@ import { LoadingUtil } from '../../util/loading_util';
 import { api, ok, settle, clientKit, type SeenRequest } from '../../test_kit';
 import {
   ALREADY_LIKED,
-  DYNAMIC_BYUSER_PATH,
-  DYNAMIC_CHECK_PATH,
-  DYNAMIC_CITY_PATH,
-  DYNAMIC_LIKE_PATH,
-  DYNAMIC_MINE_PATH,
-  DYNAMIC_TIME_PATH,
   NO_NAME,
   PERSONAL_LIST_EVENT,
   ROUTE_DYNAMIC_DETAIL,
@@ -211,6 +207,22 @@ describe('first pages asked for while the code loads', () => {
     // Taken once: the next screen asks for its own.
     await feed(isMine);
     expect(seen).toHaveLength(4);
+  });
+
+  it('both leave at the call, nothing waited on in front of them', async () => {
+    lists();
+    const asked: string[] = [];
+    const getDio = HttpCommon.getDio.bind(HttpCommon);
+    vi.spyOn(HttpCommon, 'getDio').mockImplementation(() => {
+      const dio = getDio();
+      const get = dio.get.bind(dio);
+      dio.get = ((url: string, config?: object) => (asked.push(new URL(url).pathname), get(url, config))) as typeof dio.get;
+      return dio;
+    });
+    askFirstPages(false);
+    expect(asked).toEqual([DYNAMIC_TIME_PATH, DYNAMIC_CITY_PATH]);
+    vi.restoreAllMocks();
+    await settle();
   });
 
   it('a city refusal shows its msg at the set-up, as when asked then', async () => {

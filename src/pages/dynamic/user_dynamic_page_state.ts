@@ -1,7 +1,7 @@
-import type { AxiosResponse } from 'axios';
+import type { DynamicPageData } from '../../bean/dynamic';
 import { isMap } from '../../bean/json_read';
 import { UserDynamic } from '../../bean/user';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
 import { MyRouter } from '../../my_router';
 import { Analytics } from '../../platform/analytics';
 import { Clock } from '../../platform/clock';
@@ -11,16 +11,11 @@ import { LoadingUtil } from '../../util/loading_util';
 import { ToastUtil } from '../../util/toast_util';
 import { AVATAR, NICK_NAME, VXSPUtil } from '../../util/vx_sp_util';
 import { VXState } from '../vx_state';
+import { DynamicApi, type DynamicReply } from './dynamic_api';
 
 // The moments feed (recommended or one's own posts, and the same city) and one user's posts. Lists only
 // grow; an in-flight flag per list lets one page request out at a time.
 
-export const DYNAMIC_TIME_PATH = '/user/dynamic/list/time';
-export const DYNAMIC_MINE_PATH = '/user/dynamic/list/mine';
-export const DYNAMIC_CITY_PATH = '/user/dynamic/list/city';
-export const DYNAMIC_BYUSER_PATH = '/user/dynamic/list/byuser';
-export const DYNAMIC_LIKE_PATH = '/user/dynamic/like';
-export const DYNAMIC_CHECK_PATH = '/user/dynamic/check/status';
 export const ROUTE_DYNAMIC_DETAIL = 'app://myDynamicDetailPage';
 export const ROUTE_PERSON = 'app://personDetailPage';
 export const ROUTE_PUBLISH = 'app://publishDynamicPage';
@@ -119,13 +114,12 @@ export const EARLY_PAGES_MS = 10_000;
 interface EarlyPages {
   isMine: boolean;
   at: number;
-  recommend: Promise<AxiosResponse> | null;
-  city: Promise<AxiosResponse> | null;
+  recommend: DynamicReply<DynamicPageData> | null;
+  city: DynamicReply<DynamicPageData> | null;
 }
 let early: EarlyPages | null = null;
 
-const firstPage = (which: Which, isMine: boolean) =>
-  HttpCommon.getDio().get(HttpCommon.url(which === 'city' ? DYNAMIC_CITY_PATH : isMine ? DYNAMIC_MINE_PATH : DYNAMIC_TIME_PATH), { params: { offset: 0 } });
+const firstPage = (which: Which, isMine: boolean) => (which === 'city' ? DynamicApi.city(0) : DynamicApi.feed(isMine, 0));
 
 /**
  * Sends the feed's two first-page requests now, while the screen's code is still on its way; the screen's
@@ -135,12 +129,12 @@ const firstPage = (which: Which, isMine: boolean) =>
 export function askFirstPages(isMine: boolean): void {
   const now = Clock.now();
   if (early && early.isMine === isMine && now - early.at < EARLY_PAGES_MS && (early.recommend || early.city)) return;
-  const keep = (p: Promise<AxiosResponse>) => (p.catch(() => {}), p);
+  const keep = (p: DynamicReply<DynamicPageData>) => (p.catch(() => {}), p);
   early = { isMine, at: now, recommend: keep(firstPage('recommend', isMine)), city: keep(firstPage('city', isMine)) };
 }
 
 /** A first page asked for ahead of the set-up, once; null when there is none, or it is too old to show. */
-function takeEarly(which: Which, isMine: boolean): Promise<AxiosResponse> | null {
+function takeEarly(which: Which, isMine: boolean): DynamicReply<DynamicPageData> | null {
   const e = early;
   if (!e || e.isMine !== isMine || Clock.now() - e.at >= EARLY_PAGES_MS) return null;
   const p = e[which];
@@ -205,8 +199,8 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
     let arrived = false;
     try {
       const ahead = this.recommendList.length === 0 ? takeEarly('recommend', this.isMine) : null;
-      const res = await (ahead ?? HttpCommon.getDio().get(HttpCommon.url(this.isMine ? DYNAMIC_MINE_PATH : DYNAMIC_TIME_PATH), { params: { offset: this.recommendList.length } }));
-      const posts = postsOf(res?.data);
+      const reply = await (ahead ?? DynamicApi.feed(this.isMine, this.recommendList.length));
+      const posts = postsOf(reply);
       if (posts) this.recommendList.push(...posts);
       arrived = posts !== null;
     } catch (e) {
@@ -234,13 +228,13 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
     let arrived = false;
     try {
       const ahead = this.cityList.length === 0 ? takeEarly('city', this.isMine) : null;
-      const res = await (ahead ?? HttpCommon.getDio().get(HttpCommon.url(DYNAMIC_CITY_PATH), { params: { offset: this.cityList.length } }));
-      const body = res?.data;
-      if (isMap(body) && body.code === 0) {
+      const reply = await (ahead ?? DynamicApi.city(this.cityList.length));
+      const refusal = reply?.msg;
+      if (replyOk(reply)) {
         arrived = true;
-        this.cityList.push(...(postsOf(body) ?? []));
+        this.cityList.push(...(postsOf(reply) ?? []));
         this.setState();
-      } else if (isMap(body) && typeof body.msg === 'string' && body.msg && this.mounted) ToastUtil.showToast(body.msg);
+      } else if (typeof refusal === 'string' && refusal && this.mounted) ToastUtil.showToast(refusal);
     } catch (e) {
       console.log('moments request failed', e instanceof Error ? e.message : e);
     } finally {
@@ -281,9 +275,8 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
       return;
     }
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(DYNAMIC_LIKE_PATH), null, { params: { dynamicId: d.idStr } });
-      const body = res?.data;
-      if (!isMap(body) || body.code !== 0 || d.likeStatus === 1) return;
+      const reply = await DynamicApi.like(d.idStr);
+      if (!replyOk(reply) || d.likeStatus === 1) return;
       markLiked(d);
       this.setState();
     } catch (e) {
@@ -316,8 +309,8 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
   /** The publish button: the server says whether the user may post now. */
   async checkPublish(): Promise<void> {
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(DYNAMIC_CHECK_PATH));
-      const data = isMap(res?.data) ? (res.data.data as unknown) : undefined;
+      const reply = await DynamicApi.checkPublish();
+      const data: unknown = reply?.data;
       if (!isMap(data)) return;
       if (Number(data.status) === 1) void new MyRouter().push(this.context, ROUTE_PUBLISH);
       else ToastUtil.showToast(typeof data.msg === 'string' ? data.msg : '');
@@ -363,8 +356,8 @@ export class _TargetUserDynamicPageState extends VXState<TargetUserDynamicPagePr
       LoadingUtil.show(LOADING_TEXT);
     }
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(DYNAMIC_BYUSER_PATH), { params: { offset: this.list.length, targetUserId: this.targetUserId } });
-      const posts = postsOf(res?.data);
+      const reply = await DynamicApi.byUser(this.targetUserId, this.list.length);
+      const posts = postsOf(reply);
       if (posts) this.list.push(...posts);
     } catch (e) {
       console.log('moments request failed', e instanceof Error ? e.message : e);

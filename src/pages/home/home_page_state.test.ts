@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BANNERS_PATH, CONFIG_PATH, INVITATION_PATH, LIST_PATHS, POPUP_PATH, SAY_HI_PATH } from '../../bean/home';
 import { defaultUserFilter, type UserFilter } from '../../bean/user_filter';
 import { AppConfig } from '../../config';
 import { MyRouter } from '../../my_router';
@@ -15,7 +16,7 @@ import { CommonUtil } from '../../util/common_util';
 import { MsgUtil } from '../../util/msg_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
-import { BANNERS_PATH, CHAT_ROOM_FAILED, CONFIG_PATH, INVITATION_PATH, LIST_PATHS, POPUP_PATH, SAY_HI_PATH, _ScaffoldRouteState, type HeaderScroll } from './home_page_state';
+import { CHAT_ROOM_FAILED, _ScaffoldRouteState, type HeaderScroll } from './home_page_state';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, Popover: { Menu: () => null }, Swiper: Object.assign(() => null, { Item: () => null }) }));
 

@@ -1,6 +1,7 @@
+import type { BasicConfigData, HomeEntry } from '../../bean/home';
 import { defaultUserFilter, encodeUserFilter, type UserFilter } from '../../bean/user_filter';
 import { AppConfig } from '../../config';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
 import { MyRouter } from '../../my_router';
 import { Attribution } from '../../platform/attribution';
 import { imClient } from '../../platform/im/im';
@@ -13,20 +14,14 @@ import { GENDER, VXSPUtil } from '../../util/vx_sp_util';
 import { PageController, TabController } from '../../view/fix_tab_bar_view';
 import { HomeCommon } from '../../view/home_common';
 import { StateBase } from '../../view/state/state_base';
+import { HomeApi } from './home_api';
 import type { SayHiUser } from './sai_hi_widget';
 
 // The home tab: three lists of other users ("推荐", "同城", "在线"), each paging on by `offset` (the entries
 // it holds, banner entries included), with the server's banners in front of each first page.
 
 export const HOME_TABS = ['推荐', '同城', '在线'] as const;
-export const LIST_PATHS = ['/home/user/list/filter', '/home/user/list/location', '/home/user/list/online'] as const;
-export const BANNERS_PATH = '/user/banners';
 export const CHAT_ROOM_NAME = '畅聊大厅';
-export const POPUP_PATH = '/user/pop/up';
-export const CONFIG_PATH = '/user/config/v2';
-export const SAY_HI_PATH = '/user/chat/batch/call';
-export const LOCATION_PATH = '/user/location/save';
-export const INVITATION_PATH = '/user/invitation/save/code';
 export const LOCATION_OPTIONS: LocationOptions = {
   needAddress: true,
   locationMode: 'HighAccuracy',
@@ -46,8 +41,7 @@ export const LAYOUT_ROWS = 0;
 export const LAYOUT_CARDS = 1;
 export const LAYOUT_GRID = 2;
 
-/** A user record as the server sent it, or a banner entry (a list of banner records). */
-export type HomeEntry = Record<string, unknown> | unknown[];
+export type { HomeEntry };
 
 export interface ChatRoomRecord {
   idStr: string;
@@ -160,11 +154,11 @@ export class _ScaffoldRouteState extends StateBase<object> {
           VXLogUtil.e('home: dropped a next popup away from the API origin: ' + url.slice(0, 200));
           return;
         }
-        const res = await HttpCommon.getDio().post(url);
-        if (res.data?.code === 0 && isMap(res.data.data)) records = [res.data.data];
+        const reply = await HomeApi.nextPopup(url);
+        if (replyOk(reply) && isMap(reply.data)) records = [reply.data];
       } else {
-        const res = await HttpCommon.getDio().get(HttpCommon.url(POPUP_PATH), { params: { dtype: '1', jtype: '4' } });
-        if (res.data?.code === 0 && Array.isArray(res.data.data?.list)) records = res.data.data.list;
+        const reply = await HomeApi.popups();
+        if (replyOk(reply) && Array.isArray(reply.data?.list)) records = reply.data.list;
       }
       for (const r of records) if (isMap(r)) await this.showPopup(r);
     } catch (e) {
@@ -199,9 +193,9 @@ export class _ScaffoldRouteState extends StateBase<object> {
   async getBasicConfig(): Promise<void> {
     const otherUserIdList = [...VXSPUtil.getAccounts().entries()].map(([key, a]) => (a?.userId == null ? key : String(a.userId)));
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(CONFIG_PATH), { otherUserIdList });
-      if (res.data?.code !== 0) return;
-      const data = isMap(res.data.data) ? res.data.data : {};
+      const reply = await HomeApi.basicConfig(otherUserIdList);
+      if (!replyOk(reply)) return;
+      const data: BasicConfigData = isMap(reply.data) ? reply.data : {};
       VXSPUtil.updateAccounts(Array.isArray(data.unReadMessageDTOList) ? data.unReadMessageDTOList : []);
       const room = data.chatRoomDTO;
       this.setState(() => {
@@ -215,8 +209,8 @@ export class _ScaffoldRouteState extends StateBase<object> {
   /** The day's people to greet, offered in one dialog. */
   async checkSayHi(): Promise<void> {
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(SAY_HI_PATH));
-      const data = res.data?.code === 0 && isMap(res.data.data) ? res.data.data : null;
+      const reply = await HomeApi.sayHi();
+      const data = replyOk(reply) && isMap(reply.data) ? reply.data : null;
       const users = Array.isArray(data?.userDTOList) ? (data.userDTOList as unknown[]).filter(isMap) : [];
       if (!users.length) return;
       const msgList = Array.isArray(data?.msgList) ? (data.msgList as unknown[]).map((m) => (m == null ? '' : String(m))) : [];
@@ -288,9 +282,7 @@ export class _ScaffoldRouteState extends StateBase<object> {
       longitude: result.longitude,
       address: result.address,
     });
-    HttpCommon.getDio()
-      .post(HttpCommon.url(LOCATION_PATH), body, { headers: { 'content-type': 'application/json; charset=utf-8' } })
-      .catch((e) => console.log('location upload failed', e instanceof Error ? e.message : e));
+    HomeApi.saveLocation(body).catch((e) => console.log('location upload failed', e instanceof Error ? e.message : e));
   }
 
   initShareTrace(): void {
@@ -299,9 +291,7 @@ export class _ScaffoldRouteState extends StateBase<object> {
 
   responseHandler(params: Record<string, unknown>): void {
     const code = params?.paramsData;
-    HttpCommon.getDio()
-      .post(HttpCommon.url(INVITATION_PATH), null, { params: { param: code == null ? '' : String(code) } })
-      .catch((e) => console.log('install code upload failed', e instanceof Error ? e.message : e));
+    HomeApi.saveInvitation(code == null ? '' : String(code)).catch((e) => console.log('install code upload failed', e instanceof Error ? e.message : e));
   }
 
   /** Ends the location subscription and releases the client. */
@@ -340,14 +330,14 @@ export class _ScaffoldRouteState extends StateBase<object> {
     const query = { offset: list.length, userFilter: encodeUserFilter(this.userFilter) };
     try {
       if (list.length === 0) {
-        const res = await HttpCommon.getDio().get(HttpCommon.url(BANNERS_PATH));
+        const reply = await HomeApi.banners();
         if (!live()) return;
-        const entries = res.data?.code === 0 ? res.data.data?.list : null;
+        const entries = replyOk(reply) ? reply.data?.list : null;
         if (Array.isArray(entries)) list.push(...entries);
       }
-      const res = await HttpCommon.getDio().get(HttpCommon.url(LIST_PATHS[tab]), { params: query });
+      const reply = await HomeApi.list(tab, query);
       if (!live()) return;
-      const data = res.data?.code === 0 ? res.data.data : null;
+      const data = replyOk(reply) ? reply.data : null;
       if (isMap(data) && Array.isArray(data.list)) list.push(...(data.list as HomeEntry[]));
     } catch (e) {
       console.log('home list ' + tab + ' failed', e instanceof Error ? e.message : e);

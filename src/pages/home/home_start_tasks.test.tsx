@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONFIG_PATH, INVITATION_PATH, LOCATION_PATH, POPUP_PATH, SAY_HI_PATH } from '../../bean/home';
 import { AppConfig } from '../../config';
 import { MyRouter } from '../../my_router';
 import { Attribution } from '../../platform/attribution';
@@ -18,7 +19,7 @@ import { DialogLayer } from '../../util/dialog_layer';
 import { MsgUtil } from '../../util/msg_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil, type SessionUser } from '../../util/vx_sp_util';
-import { CONFIG_PATH, INVITATION_PATH, LOCATION_PATH, POPUP_PATH, SAY_HI_PATH, _ScaffoldRouteState } from './home_page_state';
+import { _ScaffoldRouteState } from './home_page_state';
 import { SaiHiWidget, _SaiHiWidgetState, type SayHiUser } from './sai_hi_widget';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, Popover: { Menu: () => null }, Swiper: Object.assign(() => null, { Item: () => null }) }));
