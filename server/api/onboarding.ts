@@ -1,3 +1,13 @@
+import {
+  LABEL_LIST_PATH,
+  LIKED_FEATURE_SAVE_PATH,
+  LIKED_TYPE_SAVE_PATH,
+  NAME_LIST_PATH,
+  PURPOSE_LISTS_PATH,
+  PURPOSE_SAVE_PATH,
+  REGISTER_PATH,
+  type SaveStatusData,
+} from '../../src/bean/onboarding';
 import { issueSession, requireUser } from '../auth';
 import { q, qlist, qs, type RouteModule, type StandinContext } from '../context';
 import crypto from 'node:crypto';
@@ -158,12 +168,12 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db;
   ensureOnboardingTables(db);
 
-  app.get('/user/name/list', async (req, reply) => {
+  app.get(NAME_LIST_PATH, async (req, reply) => {
     if (!requireUser(ctx, req, reply)) return reply;
     return ok({ maleArray: MALE_NAMES, femaleArray: FEMALE_NAMES });
   });
 
-  app.post('/user/register/info', async (req, reply) => {
+  app.post(REGISTER_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const name = qs(req, 'name');
@@ -185,16 +195,16 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
     }
     db.prepare('UPDATE users SET name = ?, gender = ?, avatar = ? WHERE id = ?').run(name, Number(gender), avatar, userId);
     if (age != null) db.prepare('UPDATE users SET birthday = ?, age = ? WHERE id = ?').run(birth, age, userId);
-    return ok({ status: advance(db, userId, STATUS_PROFILE, STATUS_PURPOSE) });
+    return ok<SaveStatusData>({ status: advance(db, userId, STATUS_PROFILE, STATUS_PURPOSE) });
   });
 
-  app.get('/user/label/purpose/and/person', async (req, reply) => {
+  app.get(PURPOSE_LISTS_PATH, async (req, reply) => {
     if (!requireUser(ctx, req, reply)) return reply;
     const plain = (l: LabelRow) => ({ id: l.id, name: l.name });
     return ok({ labelsPurpose: labelsOfKind(db, KIND_PURPOSE).map(plain), personPurpose: labelsOfKind(db, KIND_PERSON).map(plain) });
   });
 
-  app.post('/user/register/info/purpose', async (req, reply) => {
+  app.post(PURPOSE_SAVE_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     if (userStatus(db, userId) < STATUS_PURPOSE) return fail('请先完善基本资料');
@@ -207,10 +217,10 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
       saveChoices(db, userId, KIND_PURPOSE, purpose);
       saveChoices(db, userId, KIND_PERSON, labels);
     })();
-    return ok({ status: advance(db, userId, STATUS_PURPOSE, STATUS_TYPE) });
+    return ok<SaveStatusData>({ status: advance(db, userId, STATUS_PURPOSE, STATUS_TYPE) });
   });
 
-  app.get('/user/label/list', async (req, reply) => {
+  app.get(LABEL_LIST_PATH, async (req, reply) => {
     if (!requireUser(ctx, req, reply)) return reply;
     const type = Number(qs(req, 'type'));
     const list = type === KIND_LIKED_TYPE || type === KIND_LIKED_FEATURE ? labelsOfKind(db, type) : [];
@@ -225,10 +235,10 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
       const ids = Array.isArray(req.body) ? parseIds(req.body) : null;
       if (!ids || ids.length === 0 || !allOfKind(db, ids, kind)) return fail(emptyMsg);
       saveChoices(db, userId, kind, ids);
-      return ok({ status: advance(db, userId, step, next) });
+      return ok<SaveStatusData>({ status: advance(db, userId, step, next) });
     });
-  likeStep('/user/register/info/like/type', KIND_LIKED_TYPE, STATUS_TYPE, STATUS_FEATURE, '请选择喜欢的异性类型');
-  likeStep('/user/register/info/like/feature', KIND_LIKED_FEATURE, STATUS_FEATURE, STATUS_DONE, '请选择喜欢的异性特质');
+  likeStep(LIKED_TYPE_SAVE_PATH, KIND_LIKED_TYPE, STATUS_TYPE, STATUS_FEATURE, '请选择喜欢的异性类型');
+  likeStep(LIKED_FEATURE_SAVE_PATH, KIND_LIKED_FEATURE, STATUS_FEATURE, STATUS_DONE, '请选择喜欢的异性特质');
 
   app.get<{ Params: { id: string } }>('/seed/label/:id', async (req, reply) => {
     const m = /^(\d{1,6})\.svg$/.exec(req.params.id);
