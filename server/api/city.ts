@@ -1,4 +1,4 @@
-import { CITY_ADD_PATH, CITY_DELETE_PATH, CITY_LIST_PATH, type RoamingCity } from '../../src/bean/mine_data';
+import { CITY_ADD_PATH, CITY_DELETE_PATH, CITY_LIST_PATH } from '../../src/bean/mine_data';
 import { requireUser } from '../auth';
 import { q, qs, type RouteModule } from '../context';
 import type { DB } from '../db';
@@ -53,7 +53,7 @@ export const cityRoutes: RouteModule = (app, ctx) => {
   app.get(CITY_LIST_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
-    return ok({ list: citiesOf(db, userId).map((cityName): RoamingCity => ({ cityName })) });
+    return ok({ list: citiesOf(db, userId).map((cityName) => ({ cityName })) });
   });
 
   app.post(CITY_ADD_PATH, async (req, reply) => {

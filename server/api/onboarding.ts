@@ -6,7 +6,6 @@ import {
   PURPOSE_LISTS_PATH,
   PURPOSE_SAVE_PATH,
   REGISTER_PATH,
-  type SaveStatusData,
 } from '../../src/bean/onboarding';
 import { issueSession, requireUser } from '../auth';
 import { q, qlist, qs, type RouteModule, type StandinContext } from '../context';
@@ -195,7 +194,7 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
     }
     db.prepare('UPDATE users SET name = ?, gender = ?, avatar = ? WHERE id = ?').run(name, Number(gender), avatar, userId);
     if (age != null) db.prepare('UPDATE users SET birthday = ?, age = ? WHERE id = ?').run(birth, age, userId);
-    return ok<SaveStatusData>({ status: advance(db, userId, STATUS_PROFILE, STATUS_PURPOSE) });
+    return ok({ status: advance(db, userId, STATUS_PROFILE, STATUS_PURPOSE) });
   });
 
   app.get(PURPOSE_LISTS_PATH, async (req, reply) => {
@@ -217,7 +216,7 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
       saveChoices(db, userId, KIND_PURPOSE, purpose);
       saveChoices(db, userId, KIND_PERSON, labels);
     })();
-    return ok<SaveStatusData>({ status: advance(db, userId, STATUS_PURPOSE, STATUS_TYPE) });
+    return ok({ status: advance(db, userId, STATUS_PURPOSE, STATUS_TYPE) });
   });
 
   app.get(LABEL_LIST_PATH, async (req, reply) => {
@@ -235,7 +234,7 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
       const ids = Array.isArray(req.body) ? parseIds(req.body) : null;
       if (!ids || ids.length === 0 || !allOfKind(db, ids, kind)) return fail(emptyMsg);
       saveChoices(db, userId, kind, ids);
-      return ok<SaveStatusData>({ status: advance(db, userId, step, next) });
+      return ok({ status: advance(db, userId, step, next) });
     });
   likeStep(LIKED_TYPE_SAVE_PATH, KIND_LIKED_TYPE, STATUS_TYPE, STATUS_FEATURE, '请选择喜欢的异性类型');
   likeStep(LIKED_FEATURE_SAVE_PATH, KIND_LIKED_FEATURE, STATUS_FEATURE, STATUS_DONE, '请选择喜欢的异性特质');

@@ -73,7 +73,3 @@ export const PRICE_UPDATE_PATH = '/user/income/price/update';
 export const HEADIMG_PATH = '/user/photo/upload/headimg';
 export const PHOTO_UPLOAD_PATH = '/user/photo/upload';
 export const PHOTO_DELETE_PATH = '/user/photo/delete';
-
-export interface RoamingCity {
-  cityName: string;
-}

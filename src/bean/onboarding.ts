@@ -8,8 +8,3 @@ export const PURPOSE_SAVE_PATH = '/user/register/info/purpose';
 export const LABEL_LIST_PATH = '/user/label/list';
 export const LIKED_TYPE_SAVE_PATH = '/user/register/info/like/type';
 export const LIKED_FEATURE_SAVE_PATH = '/user/register/info/like/feature';
-
-/** What an accepted save gives. */
-export interface SaveStatusData {
-  status: number;
-}
