@@ -1,5 +1,6 @@
 import { chatRoomRecord } from './home_tasks';
 import { RELAY_CLOSE } from '../../src/bean/im_wire';
+import { CHANGE_PWD_PATH, FEEDBACK_PATH, UNREGISTER_PATH } from '../../src/bean/mine_data';
 import { deviceHadAccount, deviceIdOf, endSessions, requireUser } from '../auth';
 import { isOwnObjectAddress } from '../bucket/bucket';
 import { qs, type RouteModule, type StandinContext } from '../context';
@@ -117,7 +118,7 @@ export const accountRoutes: RouteModule = (app, ctx: StandinContext) => {
   });
 
   // The password arrives as the MD5 hex of what was typed; no old password is asked for.
-  app.post('/user/change/pwd', async (req, reply) => {
+  app.post(CHANGE_PWD_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const pwd = qs(req, 'pwd');
@@ -126,7 +127,7 @@ export const accountRoutes: RouteModule = (app, ctx: StandinContext) => {
     return ok(null, '修改成功');
   });
 
-  app.post('/user/unregister', async (req, reply) => {
+  app.post(UNREGISTER_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     endSessions(ctx, userId);
@@ -137,7 +138,7 @@ export const accountRoutes: RouteModule = (app, ctx: StandinContext) => {
   });
 
   // The path is spelled so by the app.
-  app.post('/user/feeback', async (req, reply) => {
+  app.post(FEEDBACK_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const message = qs(req, 'message');

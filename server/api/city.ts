@@ -1,3 +1,4 @@
+import { CITY_ADD_PATH, CITY_DELETE_PATH, CITY_LIST_PATH } from '../../src/bean/mine_data';
 import { requireUser } from '../auth';
 import { q, qs, type RouteModule } from '../context';
 import type { DB } from '../db';
@@ -49,13 +50,13 @@ export const cityRoutes: RouteModule = (app, ctx) => {
   /** Users whose next add or delete is refused (test mode). */
   const refuse = { add: new Set<string>(), delete: new Set<string>() };
 
-  app.get('/user/roaming/city/list', async (req, reply) => {
+  app.get(CITY_LIST_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     return ok({ list: citiesOf(db, userId).map((cityName) => ({ cityName })) });
   });
 
-  app.post('/user/roaming/city/add', async (req, reply) => {
+  app.post(CITY_ADD_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     if (refuse.add.delete(userId)) return fail('添加失败');
@@ -72,7 +73,7 @@ export const cityRoutes: RouteModule = (app, ctx) => {
     return outcome ? fail(outcome) : ok(null, '添加成功');
   });
 
-  app.post('/user/roaming/city/delete', async (req, reply) => {
+  app.post(CITY_DELETE_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     if (refuse.delete.delete(userId)) return fail('删除失败');

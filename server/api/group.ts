@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { GROUP_DETAIL_PATH, GROUP_JOIN_PATH, GROUP_LIST_PATH, GROUP_USERS_PATH } from '../../src/bean/group';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import { fail, ok } from '../envelope';
@@ -75,14 +76,14 @@ export const groupRoutes: RouteModule = (app, ctx) => {
   const group = (id: string) => ctx.db.prepare('SELECT id, name, avatar, description FROM group_chats WHERE id = ?').get(id) as GroupRow | undefined;
   const offsetOf = (v: string) => (/^\d{1,6}$/.test(v) ? Number(v) : 0);
 
-  app.get('/group/chat/list', async (req, reply) => {
+  app.get(GROUP_LIST_PATH, async (req, reply) => {
     const me = requireUser(ctx, req, reply);
     if (!me) return reply;
     const rows = ctx.db.prepare('SELECT id, name, avatar, description FROM group_chats ORDER BY sort, id LIMIT ? OFFSET ?').all(GROUP_PAGE, offsetOf(qs(req, 'offset'))) as GroupRow[];
     return ok({ list: rows.map((g) => record(g, me)) });
   });
 
-  app.get('/group/chat/detail', async (req, reply) => {
+  app.get(GROUP_DETAIL_PATH, async (req, reply) => {
     const me = requireUser(ctx, req, reply);
     if (!me) return reply;
     const g = group(qs(req, 'groupChatId'));
@@ -90,7 +91,7 @@ export const groupRoutes: RouteModule = (app, ctx) => {
     return ok({ ...record(g, me), groupChatUserDTOS: members(g.id, 0, 20) });
   });
 
-  app.get('/group/chat/user/list', async (req, reply) => {
+  app.get(GROUP_USERS_PATH, async (req, reply) => {
     const me = requireUser(ctx, req, reply);
     if (!me) return reply;
     const g = group(qs(req, 'groupChatId'));
@@ -98,7 +99,7 @@ export const groupRoutes: RouteModule = (app, ctx) => {
     return ok({ list: members(g.id, offsetOf(qs(req, 'offset')), GROUP_PAGE) });
   });
 
-  app.post('/group/chat/user/join', async (req, reply) => {
+  app.post(GROUP_JOIN_PATH, async (req, reply) => {
     const me = requireUser(ctx, req, reply);
     if (!me) return reply;
     const g = group(qs(req, 'groupChatId'));

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { CODE_LOGIN_PATH, CODE_REQUEST_PATH, PASSWORD_LOGIN_PATH } from '../../src/bean/login';
 import { decryptSign, deviceIdOf, issueSession, SIGN_WINDOW_MS, signed } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import { nextUserId, type DB } from '../db';
@@ -229,7 +230,7 @@ export const loginRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db;
   ensureLoginTables(db);
 
-  app.post('/user/login/verify/code', async (req, reply) => {
+  app.post(CODE_REQUEST_PATH, async (req, reply) => {
     if (!signed(ctx, req, reply)) return reply;
     const mobile = qs(req, 'mobile');
     if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号');
@@ -253,7 +254,7 @@ export const loginRoutes: RouteModule = (app, ctx) => {
     return ok(null, '验证码已发送');
   });
 
-  app.post('/user/login/verify/code/login', async (req, reply) => {
+  app.post(CODE_LOGIN_PATH, async (req, reply) => {
     if (!signed(ctx, req, reply)) return reply;
     const mobile = qs(req, 'mobile');
     const code = qs(req, 'code');
@@ -280,7 +281,7 @@ export const loginRoutes: RouteModule = (app, ctx) => {
     return ok(loginInfo(ctx, findOrCreateUser(db, mobile), deviceIdOf(req)));
   });
 
-  app.post('/user/login/pwd', async (req, reply) => {
+  app.post(PASSWORD_LOGIN_PATH, async (req, reply) => {
     if (!signed(ctx, req, reply)) return reply;
     const mobile = qs(req, 'mobile');
     const pwd = qs(req, 'pwd');

@@ -1,3 +1,4 @@
+import { CITY_MATCH_PATH, FATE_MATCH_PATH, MATCH_CANCEL_PATH, VOICE_MATCH_PATH } from '../../src/bean/match';
 import { requireUser } from '../auth';
 import { qs, type Reply, type Req, type RouteModule, type StandinContext } from '../context';
 import { fail, ok } from '../envelope';
@@ -57,7 +58,7 @@ const secondOfMinute = () => String(new Date().getSeconds());
 export const matchRoutes: RouteModule = (app, ctx) => {
   const state = matchStateFor(ctx);
 
-  app.post('/video/random/match', async (req, reply) => {
+  app.post(VOICE_MATCH_PATH, async (req, reply) => {
     const me = requireUser(ctx, req, reply);
     if (!me) return reply;
     const u = self(ctx, me);
@@ -86,7 +87,7 @@ export const matchRoutes: RouteModule = (app, ctx) => {
   });
 
   // Leaves the waiting list; after a taken match there is nothing left to leave.
-  app.post('/video/random/match/cancel', async (req, reply) => {
+  app.post(MATCH_CANCEL_PATH, async (req, reply) => {
     const me = requireUser(ctx, req, reply);
     if (!me) return reply;
     state.waiting.delete(me);
@@ -103,8 +104,8 @@ export const matchRoutes: RouteModule = (app, ctx) => {
     if (!p) return fail('暂时没有匹配到用户');
     return ok({ status: MATCH_STATUS_OK, waitTime: MATCH_WAIT_SECONDS, pairUserId: p.id, pairName: p.name, pairAvatar: avatarUrl(ctx, p.avatar) });
   };
-  app.post('/home/user/city/random', random(true));
-  app.post('/home/user/fate/random', random(false));
+  app.post(CITY_MATCH_PATH, random(true));
+  app.post(FATE_MATCH_PATH, random(false));
 };
 
 /** Browser tests: turn offers on, see who waits, and take a waiting voice match as a chosen user. */

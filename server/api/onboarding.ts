@@ -1,3 +1,12 @@
+import {
+  LABEL_LIST_PATH,
+  LIKED_FEATURE_SAVE_PATH,
+  LIKED_TYPE_SAVE_PATH,
+  NAME_LIST_PATH,
+  PURPOSE_LISTS_PATH,
+  PURPOSE_SAVE_PATH,
+  REGISTER_PATH,
+} from '../../src/bean/onboarding';
 import { issueSession, requireUser } from '../auth';
 import { q, qlist, qs, type RouteModule, type StandinContext } from '../context';
 import crypto from 'node:crypto';
@@ -158,12 +167,12 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db;
   ensureOnboardingTables(db);
 
-  app.get('/user/name/list', async (req, reply) => {
+  app.get(NAME_LIST_PATH, async (req, reply) => {
     if (!requireUser(ctx, req, reply)) return reply;
     return ok({ maleArray: MALE_NAMES, femaleArray: FEMALE_NAMES });
   });
 
-  app.post('/user/register/info', async (req, reply) => {
+  app.post(REGISTER_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const name = qs(req, 'name');
@@ -188,13 +197,13 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
     return ok({ status: advance(db, userId, STATUS_PROFILE, STATUS_PURPOSE) });
   });
 
-  app.get('/user/label/purpose/and/person', async (req, reply) => {
+  app.get(PURPOSE_LISTS_PATH, async (req, reply) => {
     if (!requireUser(ctx, req, reply)) return reply;
     const plain = (l: LabelRow) => ({ id: l.id, name: l.name });
     return ok({ labelsPurpose: labelsOfKind(db, KIND_PURPOSE).map(plain), personPurpose: labelsOfKind(db, KIND_PERSON).map(plain) });
   });
 
-  app.post('/user/register/info/purpose', async (req, reply) => {
+  app.post(PURPOSE_SAVE_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     if (userStatus(db, userId) < STATUS_PURPOSE) return fail('请先完善基本资料');
@@ -210,7 +219,7 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
     return ok({ status: advance(db, userId, STATUS_PURPOSE, STATUS_TYPE) });
   });
 
-  app.get('/user/label/list', async (req, reply) => {
+  app.get(LABEL_LIST_PATH, async (req, reply) => {
     if (!requireUser(ctx, req, reply)) return reply;
     const type = Number(qs(req, 'type'));
     const list = type === KIND_LIKED_TYPE || type === KIND_LIKED_FEATURE ? labelsOfKind(db, type) : [];
@@ -227,8 +236,8 @@ export const onboardingRoutes: RouteModule = (app, ctx) => {
       saveChoices(db, userId, kind, ids);
       return ok({ status: advance(db, userId, step, next) });
     });
-  likeStep('/user/register/info/like/type', KIND_LIKED_TYPE, STATUS_TYPE, STATUS_FEATURE, '请选择喜欢的异性类型');
-  likeStep('/user/register/info/like/feature', KIND_LIKED_FEATURE, STATUS_FEATURE, STATUS_DONE, '请选择喜欢的异性特质');
+  likeStep(LIKED_TYPE_SAVE_PATH, KIND_LIKED_TYPE, STATUS_TYPE, STATUS_FEATURE, '请选择喜欢的异性类型');
+  likeStep(LIKED_FEATURE_SAVE_PATH, KIND_LIKED_FEATURE, STATUS_FEATURE, STATUS_DONE, '请选择喜欢的异性特质');
 
   app.get<{ Params: { id: string } }>('/seed/label/:id', async (req, reply) => {
     const m = /^(\d{1,6})\.svg$/.exec(req.params.id);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LIKE_ME_PATH, LIKE_TARGET_PATH, USER_GIFT_PATH, USER_INFO_PATH } from '../../src/bean/person';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
@@ -15,11 +16,6 @@ import { ensurePhotoTable, photoJson, photosOf } from './photo';
 // Another user's profile, the like of it, the gifts the user has received, and who liked the caller.
 // Opening a profile records the caller's visit. Likes and visits are the me tab's tables and received
 // gifts the gift panel's records; their routes make the tables before these do.
-
-export const USER_INFO_PATH = '/user/info/target';
-export const LIKE_TARGET_PATH = '/user/like/target';
-export const USER_GIFT_PATH = '/user/gift/list';
-export const LIKE_ME_PATH = '/user/list/like/me';
 
 export const LIST_PAGE = 20;
 export const POSTS_ON_PROFILE = 4;

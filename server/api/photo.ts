@@ -1,4 +1,5 @@
 import { hexColour, quadHeights, Raster } from '../seed_raster';
+import { HEADIMG_PATH, PHOTO_DELETE_PATH, PHOTO_UPLOAD_PATH } from '../../src/bean/mine_data';
 import { requireUser } from '../auth';
 import { bucketHasObject } from '../bucket/bucket';
 import { qs, type RouteModule, type StandinContext } from '../context';
@@ -153,7 +154,7 @@ export const photoRoutes: RouteModule = async (app, ctx) => {
       done(null, body),
     );
 
-    raw.post('/user/photo/upload/headimg', async (req, reply) => {
+    raw.post(HEADIMG_PATH, async (req, reply) => {
       const userId = requireUser(ctx, req, reply);
       if (!userId) return reply;
       if (takeRefusal(userId)) return fail('头像更新失败');
@@ -163,7 +164,7 @@ export const photoRoutes: RouteModule = async (app, ctx) => {
       return ok(null);
     });
 
-    raw.post('/user/photo/upload', async (req, reply) => {
+    raw.post(PHOTO_UPLOAD_PATH, async (req, reply) => {
       const userId = requireUser(ctx, req, reply);
       if (!userId) return reply;
       if (takeRefusal(userId)) return fail('上传失败');
@@ -180,7 +181,7 @@ export const photoRoutes: RouteModule = async (app, ctx) => {
     });
   });
 
-  app.post('/user/photo/delete', async (req, reply) => {
+  app.post(PHOTO_DELETE_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const photoId = qs(req, 'photoId');

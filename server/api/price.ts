@@ -1,3 +1,4 @@
+import { PRICE_PATH, PRICE_UPDATE_PATH } from '../../src/bean/mine_data';
 import { requireUser } from '../auth';
 import { q, type RouteModule } from '../context';
 import type { DB } from '../db';
@@ -75,7 +76,7 @@ export const priceRoutes: RouteModule = (app, ctx) => {
   /** Users whose next update is refused (test mode). */
   const refuseNext = new Set<string>();
 
-  app.get('/user/income/price', async (req, reply) => {
+  app.get(PRICE_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const r = priceRow(db, userId);
@@ -89,7 +90,7 @@ export const priceRoutes: RouteModule = (app, ctx) => {
     });
   });
 
-  app.post('/user/income/price/update', async (req, reply) => {
+  app.post(PRICE_UPDATE_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     if (refuseNext.delete(userId)) return fail('更新失败');

@@ -3,7 +3,8 @@ import { standin } from '../test_kit';
 import { starSign } from '../../src/bean/profile_data';
 import { openDb } from '../db';
 import { homeSeedUserId } from '../seed_home';
-import { BAD_AVATAR, BAD_BIRTH, BAD_CHOICE, BAD_DESCRIPTION, BAD_NAME, BAD_WECHAT, CHOICE_KEYS, ensureProfileTable, PROFILE_PATH, PROFILE_SEED, realDate } from './profile';
+import { BAD_AVATAR, BAD_BIRTH, BAD_CHOICE, BAD_DESCRIPTION, BAD_NAME, BAD_WECHAT, CHOICE_KEYS, ensureProfileTable, PROFILE_SEED, realDate } from './profile';
+import { PROFILE_PATH } from '../../src/bean/profile_data';
 
 const stand = standin({ dataDir: 'profile-' });
 const { ctx, api } = stand;

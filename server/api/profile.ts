@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { PROFILE_PATH } from '../../src/bean/profile_data';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import { nextUserId, type DB } from '../db';
@@ -11,8 +12,6 @@ import { avatarNoteOf, ensurePhotoTable, photoJson, photosOf } from './photo';
 // The profile editor's record and its save. Texts and birthday live on the user, the ten choices beside it
 // (the one stored profile every screen reads, see profile_store), and the WeChat id in the contacts that
 // others unlock (so registered after those). A save is checked whole and then stored whole, or not at all.
-
-export const PROFILE_PATH = '/user/modify/info';
 
 export const NAME_MAX = 30;
 export const DESCRIPTION_MAX = 300;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { AD_REWARD_PATH } from '../../src/bean/red_bag';
 import { requireUser } from '../auth';
 import type { RouteModule, StandinContext } from '../context';
 import { qs } from '../context';
@@ -59,7 +60,7 @@ export function claimRedbag(db: DB, userId: string, transId: string, transType: 
 
 export const redbagRoutes: RouteModule = (app, ctx) => {
   ensureTable(ctx.db);
-  app.get('/user/ad/reward', async (req, reply) => {
+  app.get(AD_REWARD_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const transId = qs(req, 'transId');

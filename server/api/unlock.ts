@@ -1,4 +1,5 @@
 import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
+import { CONTACT_PATH, PAY_CONTACT_PATH } from '../../src/bean/unlock';
 import { requireUser } from '../auth';
 import { qs, type RouteModule } from '../context';
 import { fail, ok } from '../envelope';
@@ -37,7 +38,7 @@ export const unlockRoutes: RouteModule = (app, ctx) => {
   const coinOf = db.prepare('SELECT coin FROM users WHERE id = ?');
   const userExists = db.prepare(`SELECT 1 FROM users WHERE id = ? AND id NOT IN ('${CUSTOMER_SERVICE_ID}', '${SYSTEM_NOTICE_ID}')`);
 
-  app.get('/user/contact', async (req, reply) => {
+  app.get(CONTACT_PATH, async (req, reply) => {
     const me = requireUser(ctx, req, reply);
     if (!me) return reply;
     const target = qs(req, 'targetUserId');
@@ -53,7 +54,7 @@ export const unlockRoutes: RouteModule = (app, ctx) => {
   const charge = db.prepare('UPDATE users SET coin = coin - ? WHERE id = ? AND coin >= ?');
   const record = db.prepare('INSERT INTO contact_unlocks (user_id, target_id, price, at) VALUES (?, ?, ?, ?)');
 
-  app.post('/pay/contact', async (req, reply) => {
+  app.post(PAY_CONTACT_PATH, async (req, reply) => {
     const me = requireUser(ctx, req, reply);
     if (!me) return reply;
     const target = qs(req, 'targetUserId');

@@ -59,3 +59,17 @@ export interface IncomeListData {
   incomeList: IncomeRecord[];
   userIncome: UserIncome;
 }
+
+// The settings, the password, complaints, roaming cities, chat prices and the photo wall.
+export const CHANGE_PWD_PATH = '/user/change/pwd';
+export const UNREGISTER_PATH = '/user/unregister';
+/** Spelled so on the server. */
+export const FEEDBACK_PATH = '/user/feeback';
+export const CITY_LIST_PATH = '/user/roaming/city/list';
+export const CITY_ADD_PATH = '/user/roaming/city/add';
+export const CITY_DELETE_PATH = '/user/roaming/city/delete';
+export const PRICE_PATH = '/user/income/price';
+export const PRICE_UPDATE_PATH = '/user/income/price/update';
+export const HEADIMG_PATH = '/user/photo/upload/headimg';
+export const PHOTO_UPLOAD_PATH = '/user/photo/upload';
+export const PHOTO_DELETE_PATH = '/user/photo/delete';

@@ -1,6 +1,9 @@
 // What the profile editor stores and every other screen shows from it: the job categories the editor
 // offers (code "1" is the first), and the star sign, which comes from the birthday alone.
 
+/** The own profile: read with a GET, changed with a POST of the changed fields. */
+export const PROFILE_PATH = '/user/modify/info';
+
 export const JOB_LABELS: readonly string[] = [
   '智能硬件', '软件开发', '移动互联网', '电商教育', '企业金融', '广告营销', '消费文娱', '旅游酒店',
   '医疗健康', '企业服务', '消费生活', '物流运输', '汽车出行', '房产家居', '通讯电子', '其他',

@@ -3,7 +3,8 @@ import { HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config';
 import { VXSPUtil } from '../util/vx_sp_util';
-import { CODE_LOGIN_PATH, CODE_REQUEST_PATH, LoginPageState } from './login_page';
+import { CODE_LOGIN_PATH, CODE_REQUEST_PATH } from '../bean/login';
+import { LoginPageState } from './login_page';
 import { answer, mount, recordRequests, server, settle, signedOutStore, watchNavigation, type Nav, type SeenRequest } from './mine/mine_test_kit';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));

@@ -1,5 +1,5 @@
-import type { AxiosResponse } from 'axios';
-import { HttpCommon, type ApiEnvelope } from '../http/http_common';
+import { replyOk } from '../http/api_reply';
+import type { ApiEnvelope } from '../http/http_common';
 import { AppConfig } from '../config';
 import { MyRouter } from '../my_router';
 import { Clock } from '../platform/clock';
@@ -12,6 +12,7 @@ import { ToastUtil } from '../util/toast_util';
 import { VXSPUtil } from '../util/vx_sp_util';
 import { firstPageSpec } from './first_pages';
 import { lazyPage } from './lazy_page';
+import { LoginApi } from './login/login_api';
 import css from './login_page.module.css';
 import { useVXState } from '../view/state/state_base';
 import { VXState } from './vx_state';
@@ -19,8 +20,6 @@ import { VXState } from './vx_state';
 // The older one-screen sign-in by texted code, reachable by its route only. A new user goes on to the
 // short registration form; everyone else to the main screen, with this page left under it.
 
-export const CODE_REQUEST_PATH = '/user/login/verify/code';
-export const CODE_LOGIN_PATH = '/user/login/verify/code/login';
 export const COUNTDOWN_FROM = 60;
 export const CODE_BUTTON_TEXT = '获取验证码';
 export const RESEND_TEXT = '重新发送';
@@ -63,11 +62,11 @@ export class LoginPageState extends VXState {
   }
 
   /** Asks for a code to be texted; the mobile field goes out as typed. */
-  getVerifyCodeByMobile(): Promise<AxiosResponse<ApiEnvelope>> {
+  getVerifyCodeByMobile(): Promise<ApiEnvelope | null> {
     const mobile = this.mobile;
     const deviceCode = NumberUtil.getRandomStr();
     const sign = EncryptUtil.aesEncrypt(`${deviceCode},${mobile},${Clock.now()}`);
-    return HttpCommon.getDio().post(HttpCommon.url(CODE_REQUEST_PATH), null, { params: { mobile, deviceCode, sign } });
+    return LoginApi.requestCode(mobile, deviceCode, sign);
   }
 
   _startTimer(): void {
@@ -97,14 +96,14 @@ export class LoginPageState extends VXState {
   async loginByMobileAndCode(): Promise<ApiEnvelope | null> {
     let body: ApiEnvelope | null;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(CODE_LOGIN_PATH), null, { params: { mobile: this.mobile, code: this.code } });
-      body = res?.data ?? null;
+      body = await LoginApi.codeLogin(this.mobile, this.code);
     } catch (e) {
       console.log('code sign-in failed', e instanceof Error ? e.message : e);
       return null;
     }
-    if (body?.code !== 0) {
-      ToastUtil.showToast(typeof body?.msg === 'string' ? body.msg : '');
+    const msg = body?.msg;
+    if (!replyOk(body)) {
+      ToastUtil.showToast(typeof msg === 'string' ? msg : '');
       return body;
     }
     const info = loginInfoOf(body.data);

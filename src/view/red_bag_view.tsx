@@ -1,9 +1,9 @@
-import { AppConfig } from '../config';
-import { HttpCommon } from '../http/http_common';
+import { replyOk } from '../http/api_reply';
+import type { ApiEnvelope } from '../http/http_common';
+import { RedBagApi } from './red_bag_api';
 import { StateBase, useVXState } from './state/state_base';
 import { Clock } from '../platform/clock';
 import { CoinChange } from '../util/coin_change';
-import { CommonUtil } from '../util/common_util';
 import { LoadAssetImage } from '../util/image_utils';
 import { sFontSize, sWidth } from '../util/screen_util';
 import { ToastUtil } from '../util/toast_util';
@@ -37,9 +37,9 @@ export class _RedBagViewState extends StateBase<RedBagViewProps> {
 
   async requestReward(): Promise<void> {
     const { transId, transType } = this.props;
-    let resp: any;
+    let reply: ApiEnvelope | null;
     try {
-      resp = await HttpCommon.getDio().get(AppConfig.apiOrigin + '/user/ad/reward', { params: { transId, transType } });
+      reply = await RedBagApi.reward(transId, transType);
     } catch {
       // Closed before the reply: nothing to show.
       if (!this.mounted) return;
@@ -48,11 +48,11 @@ export class _RedBagViewState extends StateBase<RedBagViewProps> {
       return;
     }
     if (!this.mounted) return;
-    if (!CommonUtil.isResponseOK(resp)) {
+    if (!replyOk(reply)) {
       this.setState(() => (this.status = 2));
       return;
     }
-    const data = resp.data?.data;
+    const data = reply.data;
     const status = Number(data?.status);
     if (data == null || typeof data !== 'object' || !Number.isInteger(status)) {
       this.setState(() => (this.status = 2));

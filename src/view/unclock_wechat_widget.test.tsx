@@ -7,7 +7,8 @@ import { AppConfig } from '../config';
 import { Analytics } from '../platform/analytics';
 import { DialogLayer } from '../util/dialog_layer';
 import { ToastUtil } from '../util/toast_util';
-import { CONTACT_PATH, PAY_CONTACT_PATH, UnclockWechatWidget, UNLOCK_COIN_EVENT } from './unclock_wechat_widget';
+import { CONTACT_PATH, PAY_CONTACT_PATH } from '../bean/unlock';
+import { UnclockWechatWidget, UNLOCK_COIN_EVENT } from './unclock_wechat_widget';
 
 const server = setupServer();
 const api = (path: string) => AppConfig.apiOrigin + path;

@@ -1,38 +1,23 @@
 import type { ReactNode } from 'react';
-import { HttpCommon } from '../http/http_common';
+import { CONTACT_UNLOCKED } from '../bean/unlock';
 import { Analytics } from '../platform/analytics';
 import type { PageContext } from '../platform/navigator';
 import { DialogLayer, type DialogHandle } from '../util/dialog_layer';
 import { DialogUtil } from '../util/dialog_util';
 import { sFontSize, sWidth } from '../util/screen_util';
-import { ToastUtil } from '../util/toast_util';
 import { NetPicture } from './net_picture';
+import { UnlockContactState } from './unlock_contact_state';
 
 // Another user's contact, hidden until it is paid for with coins: the card the chat screen places above its
-// messages, the dialog a tap on "解锁" brings, and the payment. Every tap asks the server afresh; a tap
-// while that button's request runs is dropped, so one tap pays once.
+// messages and the dialog a tap on "解锁" brings. The requests and what their replies lead to are
+// UnlockContactState's.
 
-export const CONTACT_PATH = '/user/contact';
-export const PAY_CONTACT_PATH = '/pay/contact';
 export const UNLOCK_COIN_EVENT = 'unlock_wechat_coin';
 
 export type VipMember = Record<string, unknown>;
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-// Requests running, by button and user: a second tap meanwhile does nothing.
-const running = new Set<string>();
-
-async function once(key: string, run: () => Promise<void>): Promise<void> {
-  if (running.has(key)) return;
-  running.add(key);
-  try {
-    await run();
-  } finally {
-    running.delete(key);
-  }
-}
 
 const BLUE = '#3d7bff';
 
@@ -67,60 +52,51 @@ export class UnclockWechatWidget {
   }
 
   /** Asks for the contact: shows it when unlocked, else the unlock dialog. */
-  getUserWechat(context: PageContext | null | undefined, targetUserId: string, title: string, avatar: string): Promise<void> {
-    return once('contact:' + targetUserId, async () => {
-      let data: Record<string, unknown>;
-      try {
-        const res = await HttpCommon.getDio().get(HttpCommon.url(CONTACT_PATH), { params: { targetUserId } });
-        if (!isMap(res.data?.data)) return;
-        data = res.data.data;
-      } catch (e) {
-        console.log('contact unavailable', e instanceof Error ? e.message : e);
-        return;
-      }
-      const status = data.status;
-      if (status === 1) {
-        DialogUtil.showTipsDialog(context, text(data.wechat));
-        return;
-      }
-      const vipMember = isMap(data.vipMember) ? data.vipMember : {};
-      DialogLayer.show(
-        (dialog) => (
-          <div
-            role="dialog"
-            aria-modal="true"
-            aria-label="解锁微信"
-            data-testid="unlock-dialog"
-            style={{
-              position: 'absolute',
-              left: 30,
-              right: 30,
-              top: 100,
-              bottom: 120,
-              borderRadius: 16,
-              background: 'rgba(20,20,30,0.85)',
-              color: '#fff',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: sWidth(14),
-              padding: sWidth(16),
-              boxSizing: 'border-box',
-              overflow: 'auto',
-            }}
-          >
-            <NetPicture src={avatar} width={80} height={80} radius={40} fit="cover" />
-            <span style={{ padding: `${sWidth(4)}px ${sWidth(14)}px`, borderRadius: 50, background: BLUE, fontSize: sFontSize(15) }}>{title}</span>
-            <span style={{ fontSize: sFontSize(14), textAlign: 'center' }}>{text(vipMember.description)}</span>
-            {this.buildCoinBuyButton(vipMember, data.checkCoinEnoughStatus, dialog, targetUserId)}
-            {status !== 2 ? <span style={{ fontSize: sFontSize(14), color: '#ffd666' }}>{text(data.wechat)}</span> : null}
-            <span style={{ fontSize: sFontSize(12), color: 'rgba(255,255,255,0.7)', textAlign: 'center' }}>{text(vipMember.tips)}</span>
-          </div>
-        ),
-        { name: 'unlockWechat', barrierDismissible: true },
-      );
-    });
+  async getUserWechat(context: PageContext | null | undefined, targetUserId: string, title: string, avatar: string): Promise<void> {
+    const data = await UnlockContactState.contact(targetUserId);
+    if (!data) return;
+    const status = data.status;
+    if (status === CONTACT_UNLOCKED) {
+      DialogUtil.showTipsDialog(context, text(data.wechat));
+      return;
+    }
+    const vipMember = isMap(data.vipMember) ? data.vipMember : {};
+    DialogLayer.show(
+      (dialog) => (
+        <div
+          role="dialog"
+          aria-modal="true"
+          aria-label="解锁微信"
+          data-testid="unlock-dialog"
+          style={{
+            position: 'absolute',
+            left: 30,
+            right: 30,
+            top: 100,
+            bottom: 120,
+            borderRadius: 16,
+            background: 'rgba(20,20,30,0.85)',
+            color: '#fff',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: sWidth(14),
+            padding: sWidth(16),
+            boxSizing: 'border-box',
+            overflow: 'auto',
+          }}
+        >
+          <NetPicture src={avatar} width={80} height={80} radius={40} fit="cover" />
+          <span style={{ padding: `${sWidth(4)}px ${sWidth(14)}px`, borderRadius: 50, background: BLUE, fontSize: sFontSize(15) }}>{title}</span>
+          <span style={{ fontSize: sFontSize(14), textAlign: 'center' }}>{text(vipMember.description)}</span>
+          {this.buildCoinBuyButton(vipMember, data.checkCoinEnoughStatus, dialog, targetUserId)}
+          {status !== 2 ? <span style={{ fontSize: sFontSize(14), color: '#ffd666' }}>{text(data.wechat)}</span> : null}
+          <span style={{ fontSize: sFontSize(12), color: 'rgba(255,255,255,0.7)', textAlign: 'center' }}>{text(vipMember.tips)}</span>
+        </div>
+      ),
+      { name: 'unlockWechat', barrierDismissible: true },
+    );
   }
 
   /** The price button: pays when the balance covers the price, else only records the attempt. */
@@ -144,18 +120,7 @@ export class UnclockWechatWidget {
   }
 
   /** Pays for the contact; the dialog closes on any reply, and stays open after a transport error. */
-  consumeCoinBuyWechat(context: DialogHandle, productId: unknown, targetUserId: string): Promise<void> {
-    return once('pay:' + targetUserId, async () => {
-      let res;
-      try {
-        res = await HttpCommon.getDio().post(HttpCommon.url(PAY_CONTACT_PATH), null, { params: { targetUserId, productId } });
-      } catch (e) {
-        console.log('contact payment failed', e instanceof Error ? e.message : e);
-        return;
-      }
-      console.log('contact payment reply', JSON.stringify(res.data));
-      if (res.data?.code === 0) ToastUtil.showToast('购买成功');
-      context.close();
-    });
+  async consumeCoinBuyWechat(context: DialogHandle, productId: unknown, targetUserId: string): Promise<void> {
+    if (await UnlockContactState.pay(targetUserId, productId)) context.close();
   }
 }

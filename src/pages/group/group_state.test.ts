@@ -10,13 +10,10 @@ import type { PageContext } from '../../platform/navigator';
 import { DialogUtil } from '../../util/dialog_util';
 import { EVENT_GROUP_JOIN_STATUS, EventBus } from '../../util/event_bus';
 import { ToastUtil } from '../../util/toast_util';
+import { GROUP_DETAIL_PATH, GROUP_JOIN_PATH, GROUP_LIST_PATH, GROUP_USERS_PATH } from '../../bean/group';
 import {
   CHAT_FAILED,
   DETAIL_FAILED,
-  GROUP_DETAIL_PATH,
-  GROUP_JOIN_PATH,
-  GROUP_LIST_PATH,
-  GROUP_USERS_PATH,
   JOIN_CONFIRM,
   JOIN_FAILED,
   JOIN_SENT,

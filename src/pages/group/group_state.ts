@@ -1,22 +1,19 @@
-import type { AxiosResponse } from 'axios';
 import type { ReactNode } from 'react';
-import { HttpCommon } from '../../http/http_common';
+import { GROUP_DETAIL_PATH, GROUP_LIST_PATH, GROUP_USERS_PATH, type GroupRecord, type GroupUser } from '../../bean/group';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
 import { imClient } from '../../platform/im/im';
 import type { PageContext } from '../../platform/navigator';
-import { CommonUtil } from '../../util/common_util';
 import { DialogUtil } from '../../util/dialog_util';
 import { EVENT_GROUP_JOIN_STATUS, EventBus, type EventCallback } from '../../util/event_bus';
 import { ToastUtil } from '../../util/toast_util';
 import { VXLoadingState } from '../vx_state';
+import { GroupApi } from './group_api';
 
 // Groups ("家族"): the list with the caller's join status, one group's detail and its members. A join asks
 // for confirmation and then waits for review; a member opens the group's IM conversation.
 
-export const GROUP_LIST_PATH = '/group/chat/list';
-export const GROUP_DETAIL_PATH = '/group/chat/detail';
-export const GROUP_USERS_PATH = '/group/chat/user/list';
-export const GROUP_JOIN_PATH = '/group/chat/user/join';
 export const LOAD_FAILED = '网络异常,请重试';
 export const DETAIL_FAILED = '更新失败,请重试';
 export const JOIN_FAILED = '提交失败,请重试';
@@ -26,19 +23,7 @@ export const CHAT_FAILED = '会话创建失败,请重试';
 /** Avatars shown in the detail's strip. */
 export const STRIP_AVATARS = 5;
 
-export interface GroupUser {
-  userDTO?: { avatar?: string; name?: string } | null;
-}
-
-export interface GroupRecord {
-  groupChatId: string;
-  name: string;
-  avatar: string;
-  desc: string;
-  memberCount: number;
-  joinStatus: number;
-  groupChatUserDTOS?: GroupUser[];
-}
+export type { GroupRecord, GroupUser };
 
 export function joinStatusLabel(status: number): string {
   if (status === 1) return '审核中';
@@ -53,14 +38,13 @@ export function stripAvatars(group: GroupRecord): GroupUser[] {
 }
 
 async function getData(path: string, params: Record<string, unknown>): Promise<unknown> {
-  let res: AxiosResponse | null = null;
+  let reply: ApiEnvelope | null;
   try {
-    res = await HttpCommon.getDio().get(HttpCommon.url(path), { params });
+    reply = await GroupApi.get(path, params);
   } catch {
     return undefined;
   }
-  if (!res || !CommonUtil.isResponseOK(res)) return undefined;
-  return res.data.data;
+  return replyOk(reply) ? reply.data : undefined;
 }
 
 /** The join and chat actions a page runs on the group records it holds. */
@@ -101,15 +85,15 @@ abstract class GroupActionsState<P> extends VXLoadingState<P> {
   async _joinAndExitGroup(group: GroupRecord): Promise<void> {
     if (this.joining.has(group.groupChatId)) return;
     this.joining.add(group.groupChatId);
-    let res: AxiosResponse | null = null;
+    let reply: ApiEnvelope | null;
     try {
-      res = await HttpCommon.getDio().post(HttpCommon.url(GROUP_JOIN_PATH), null, { params: { groupChatId: group.groupChatId } });
+      reply = await GroupApi.join(group.groupChatId);
     } catch {
-      res = null;
+      reply = null;
     } finally {
       this.joining.delete(group.groupChatId);
     }
-    if (!CommonUtil.isResponseOK(res)) {
+    if (!replyOk(reply)) {
       ToastUtil.showToast(JOIN_FAILED);
       return;
     }

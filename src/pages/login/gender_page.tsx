@@ -1,6 +1,7 @@
 import { DatePicker } from 'antd-mobile';
 import { useRef, type RefObject } from 'react';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import { LoginApi } from './login_api';
 import { useOverlayBack } from '../../platform/navigator';
 import { AppConfig } from '../../config';
 import { LoadAssetImage } from '../../util/image_utils';
@@ -8,7 +9,7 @@ import { OssUtil, type UploadFile } from '../../util/oss_util';
 import { ToastUtil } from '../../util/toast_util';
 import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './gender_page.module.css';
-import { acceptSaveReply, apiUrl, keepSavedProfile, NETWORK_ERROR_TOAST, routeByUserStatus } from './onboarding_common';
+import { acceptSaveReply, keepSavedProfile, NETWORK_ERROR_TOAST, routeByUserStatus } from './onboarding_common';
 import { pickReadablePicture } from '../../util/readable_picture';
 
 export interface GenderPageProps {
@@ -58,9 +59,8 @@ export class _GenderPage extends StateBase<GenderPageProps> {
 
   async _initData(): Promise<void> {
     try {
-      const res = await HttpCommon.getDio().get(apiUrl('/user/name/list'));
-      const body = res.data;
-      if (body?.code !== 0) return;
+      const body = await LoginApi.nameList();
+      if (!replyOk(body)) return;
       this.femaleNames = textList(body.data?.femaleArray);
       this.maleNames = textList(body.data?.maleArray);
       console.log('name lists', this.maleNames, this.femaleNames);
@@ -161,10 +161,7 @@ export class _GenderPage extends StateBase<GenderPageProps> {
     if (!this.birthText) return ToastUtil.showToast('请选择你的生日');
     this.saving = true;
     try {
-      const res = await HttpCommon.getDio().post(apiUrl('/user/register/info'), null, {
-        params: { name: this.name, gender: this.gender, avatar: this.avatar, birth: this.birthText },
-      });
-      const status = acceptSaveReply(res.data);
+      const status = acceptSaveReply(await LoginApi.register({ name: this.name, gender: this.gender, avatar: this.avatar, birth: this.birthText }));
       if (status == null) return;
       keepSavedProfile(this.name, this.gender, this.avatar);
       routeByUserStatus(this.context, status);

@@ -1,12 +1,13 @@
 import { NavBar } from 'antd-mobile';
 import { Label } from '../../bean/label';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import { LoginApi } from './login_api';
 import { ImageUtils } from '../../util/image_utils';
 import { ToastUtil } from '../../util/toast_util';
 import { TulvoLoadingView } from '../../view/tulvo_loading_view';
 import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './liked_labels.module.css';
-import { acceptSaveReply, apiUrl, NETWORK_ERROR_TOAST } from './onboarding_common';
+import { acceptSaveReply, NETWORK_ERROR_TOAST } from './onboarding_common';
 
 // The liked-types and liked-features steps: a multiple choice among the server's picture labels.
 // The two pages differ only in their list, texts, save path and what follows the save.
@@ -86,9 +87,8 @@ export abstract class _LikedLabelsState<P = unknown> extends StateBase<P> {
       this.loading = true;
     });
     try {
-      const res = await HttpCommon.getDio().get(apiUrl('/user/label/list'), { params: { type: this.config.type } });
-      const body = res.data;
-      if (body?.code === 0) {
+      const body = await LoginApi.labels(this.config.type);
+      if (replyOk(body)) {
         const list = Array.isArray(body.data?.list) ? body.data.list : [];
         this.labels = list.map(parsePictureLabel);
       }
@@ -131,11 +131,9 @@ export abstract class _LikedLabelsState<P = unknown> extends StateBase<P> {
     if (this.saving) return;
     this.saving = true;
     try {
-      const res = await HttpCommon.getDio().post(apiUrl(this.config.savePath), [...this.chosen], {
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-      });
-      if (res.data?.code === 0) console.log('saveData:' + JSON.stringify(res.data));
-      const status = acceptSaveReply(res.data);
+      const body = await LoginApi.saveLabels(this.config.savePath, [...this.chosen]);
+      if (replyOk(body)) console.log('saveData:' + JSON.stringify(body));
+      const status = acceptSaveReply(body);
       if (status != null) this.afterSave(status);
     } catch (e) {
       console.log('liked labels save failed', e instanceof Error ? e.message : e);

@@ -1,18 +1,15 @@
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
 import type { PageContext } from '../../platform/navigator';
 import { SignInUtil } from '../../util/sign_in_util';
 import { ToastUtil } from '../../util/toast_util';
 import { AVATAR, GENDER, NICK_NAME, USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
 import { firstPageSpec } from '../first_pages';
 
-// What the onboarding steps share: the API address, where a step leads, and the handling of a save's reply.
+// What the onboarding steps share: where a step leads, and the handling of a save's reply.
 
 /** Shown when a request does not get through at all. */
 export const NETWORK_ERROR_TOAST = '网络异常，请稍后重试';
-
-export function apiUrl(path: string): string {
-  return HttpCommon.url(path);
-}
 
 /** An integer from the reply; 0 for anything else. */
 export function toInt(v: unknown): number {
@@ -35,24 +32,19 @@ export function openMainScreen(context: PageContext): void {
   context.replaceAll(firstPageSpec('NavigationPage'));
 }
 
-export interface Envelope {
-  code?: unknown;
-  msg?: unknown;
-  data?: any;
-}
-
 /**
  * A save's reply: on code 0 stores the returned status (the session's and the stored account's) and gives
  * it; otherwise toasts the server's message and gives null.
  */
-export function acceptSaveReply(body: Envelope | null | undefined): number | null {
-  if (body && body.code === 0) {
+export function acceptSaveReply(body: ApiEnvelope | null | undefined): number | null {
+  const msg = body?.msg;
+  if (replyOk(body)) {
     const status = toInt(body.data?.status);
     VXSPUtil.preferences.setInt(USER_STATUS, status);
     VXSPUtil.updateCurrentAccount({ userStatus: status });
     return status;
   }
-  ToastUtil.showToast(typeof body?.msg === 'string' && body.msg ? body.msg : NETWORK_ERROR_TOAST);
+  ToastUtil.showToast(typeof msg === 'string' && msg ? msg : NETWORK_ERROR_TOAST);
   return null;
 }
 

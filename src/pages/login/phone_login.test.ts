@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppConfig } from '../../config';
 import { NumberUtil } from '../../util/number_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
-import { CODE_REQUEST_PATH, PASSWORD_LOGIN_PATH, passwordDigest, _Login } from './phone_login';
+import { CODE_REQUEST_PATH, PASSWORD_LOGIN_PATH } from '../../bean/login';
+import { passwordDigest, _Login } from './phone_login';
 import { answer, held, loginReply, recordRequests, server, settle, signedOutStore, watchNavigation, type Nav, type SeenRequest } from './sign_in_test_kit';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));

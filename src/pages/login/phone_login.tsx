@@ -1,8 +1,9 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { ClipboardEvent } from 'react';
-import { AppConfig } from '../../config';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
+import { LoginApi } from './login_api';
 import { MyRouter } from '../../my_router';
 import { Clock } from '../../platform/clock';
 import { Keyboard } from '../../platform/keyboard';
@@ -18,8 +19,6 @@ export interface PhoneLoginProps {
   isPassword?: boolean;
 }
 
-export const CODE_REQUEST_PATH = '/user/login/verify/code';
-export const PASSWORD_LOGIN_PATH = '/user/login/pwd';
 export const ROUTE_PHONE_VERIFY = 'app://phoneVerify';
 export const WRONG_MOBILE_TOAST = '请输入正确的手机号';
 
@@ -31,10 +30,6 @@ export function passwordDigest(password: string): string {
 /** The code request's sign: deviceCode, mobile and the time in milliseconds, joined by commas and encrypted. */
 export function codeRequestSign(deviceCode: string, mobile: string, millis: number): string {
   return EncryptUtil.aesEncrypt(`${deviceCode},${mobile},${millis}`);
-}
-
-function apiUrl(path: string): string {
-  return AppConfig.apiOrigin + path;
 }
 
 export class _Login extends StateBase<PhoneLoginProps> {
@@ -95,12 +90,12 @@ export class _Login extends StateBase<PhoneLoginProps> {
     this.loginMobile = mobile;
     const sign = codeRequestSign(deviceCode, mobile, Clock.now());
     try {
-      const res = await HttpCommon.getDio().post(apiUrl(CODE_REQUEST_PATH), null, { params: { mobile, deviceCode, sign } });
-      const body = res?.data;
-      if (body?.code === 0) {
+      const body = await LoginApi.requestCode(mobile, deviceCode, sign);
+      const msg = body?.msg;
+      if (replyOk(body)) {
         if (this.mounted) new MyRouter().push(this.context, ROUTE_PHONE_VERIFY, mobile);
       } else {
-        ToastUtil.showToast(typeof body?.msg === 'string' && body.msg ? body.msg : NETWORK_ERROR_TOAST);
+        ToastUtil.showToast(typeof msg === 'string' && msg ? msg : NETWORK_ERROR_TOAST);
       }
     } catch (e) {
       console.log('code request failed', e instanceof Error ? e.message : e);
@@ -129,20 +124,20 @@ export class _Login extends StateBase<PhoneLoginProps> {
     this.isBusy = true;
     this.loginMobile = mobile;
     try {
-      let body: any;
+      let body: ApiEnvelope | null;
       try {
-        const res = await HttpCommon.getDio().post(apiUrl(PASSWORD_LOGIN_PATH), null, { params: { mobile, pwd: passwordDigest(password) } });
-        body = res?.data;
+        body = await LoginApi.passwordLogin(mobile, passwordDigest(password));
       } catch (e) {
         console.log('password sign-in failed', e instanceof Error ? e.message : e);
         body = null;
       }
-      if (body == null || typeof body !== 'object') {
+      if (body == null) {
         ToastUtil.showToast(NETWORK_ERROR_TOAST);
         return;
       }
-      if (body.code !== 0) {
-        ToastUtil.showToast(typeof body.msg === 'string' ? body.msg : NETWORK_ERROR_TOAST);
+      const msg = body.msg;
+      if (!replyOk(body)) {
+        ToastUtil.showToast(typeof msg === 'string' ? msg : NETWORK_ERROR_TOAST);
         return;
       }
       const info = loginInfoOf(body.data);

@@ -2,7 +2,8 @@ import { HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingUtil } from '../../util/loading_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
-import { CODE_LOGIN_PATH, _PhoneVerifyCode } from './phone_verify_code';
+import { CODE_LOGIN_PATH } from '../../bean/login';
+import { _PhoneVerifyCode } from './phone_verify_code';
 import { answer, held, loginReply, recordRequests, server, settle, signedOutStore, watchNavigation, type Nav, type SeenRequest } from './sign_in_test_kit';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));

@@ -1,5 +1,6 @@
-import { AppConfig } from '../../config';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
+import { LoginApi } from './login_api';
 import { Clock } from '../../platform/clock';
 import { LoadingUtil } from '../../util/loading_util';
 import { LOGIN_FAILED_TOAST, loginInfoOf, REPEAT_TAP_TOAST, SignInUtil, TapGuard } from '../../util/sign_in_util';
@@ -13,7 +14,6 @@ export interface PhoneVerifyCodeProps {
   mobile: string;
 }
 
-export const CODE_LOGIN_PATH = '/user/login/verify/code/login';
 export const COUNTDOWN_START = 60;
 
 export class _PhoneVerifyCode extends StateBase<PhoneVerifyCodeProps> {
@@ -70,10 +70,9 @@ export class _PhoneVerifyCode extends StateBase<PhoneVerifyCodeProps> {
     }
     if (this.isSubmitting) return;
     this.isSubmitting = true;
-    let body: any;
+    let body: ApiEnvelope | null;
     try {
-      const res = await HttpCommon.getDio().post(AppConfig.apiOrigin + CODE_LOGIN_PATH, null, { params: { mobile: this.mobile, code } });
-      body = res?.data;
+      body = await LoginApi.codeLogin(this.mobile, code);
     } catch (e) {
       // The attempt ends quietly; the button works again.
       console.log('code sign-in failed', e instanceof Error ? e.message : e);
@@ -81,9 +80,10 @@ export class _PhoneVerifyCode extends StateBase<PhoneVerifyCodeProps> {
     } finally {
       this.isSubmitting = false;
     }
-    if (!body || typeof body !== 'object') return;
-    if (body.code !== 0) {
-      ToastUtil.showToast(typeof body.msg === 'string' ? body.msg : '');
+    if (!body) return;
+    const msg = body.msg;
+    if (!replyOk(body)) {
+      ToastUtil.showToast(typeof msg === 'string' ? msg : '');
       return;
     }
     const info = loginInfoOf(body.data);

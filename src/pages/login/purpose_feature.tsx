@@ -1,3 +1,4 @@
+import { LIKED_FEATURE_SAVE_PATH } from '../../bean/onboarding';
 import { Clock } from '../../platform/clock';
 import { ToastUtil } from '../../util/toast_util';
 import { useVXState } from '../../view/state/state_base';
@@ -11,7 +12,7 @@ export interface PurPoseFeatureProps {
 const CONFIG: LikedLabelsConfig = {
   type: 20,
   heading: '你喜欢的异性特质是（可多选）',
-  savePath: '/user/register/info/like/feature',
+  savePath: LIKED_FEATURE_SAVE_PATH,
   emptyToast: '请选择喜欢的异性特质是',
 };
 

@@ -1,7 +1,8 @@
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import { LoginApi } from './login_api';
 import { TulvoLoadingView } from '../../view/tulvo_loading_view';
 import { StateBase, useVXState } from '../../view/state/state_base';
-import { acceptSaveReply, apiUrl, NETWORK_ERROR_TOAST, routeByUserStatus } from './onboarding_common';
+import { acceptSaveReply, NETWORK_ERROR_TOAST, routeByUserStatus } from './onboarding_common';
 import css from './purpose_relation.module.css';
 import { ToastUtil } from '../../util/toast_util';
 
@@ -51,9 +52,8 @@ export class _PurPoseRelation extends StateBase<PurPoseRelationProps> {
       this.loading = true;
     });
     try {
-      const res = await HttpCommon.getDio().get(apiUrl('/user/label/purpose/and/person'));
-      const body = res.data;
-      if (body?.code === 0) {
+      const body = await LoginApi.purposeLists();
+      if (replyOk(body)) {
         this.purposes = entries(body.data?.labelsPurpose);
         this.labels = entries(body.data?.personPurpose);
       }
@@ -97,8 +97,7 @@ export class _PurPoseRelation extends StateBase<PurPoseRelationProps> {
     console.log('saveData()..._data=' + JSON.stringify(data));
     this.saving = true;
     try {
-      const res = await HttpCommon.getDio().post(apiUrl('/user/register/info/purpose'), null, { params: data });
-      const status = acceptSaveReply(res.data);
+      const status = acceptSaveReply(await LoginApi.savePurpose(data));
       if (status != null) routeByUserStatus(this.context, status);
     } catch (e) {
       console.log('purpose save failed', e instanceof Error ? e.message : e);

@@ -1,3 +1,4 @@
+import { LIKED_TYPE_SAVE_PATH } from '../../bean/onboarding';
 import { useVXState } from '../../view/state/state_base';
 import { _LikedLabelsState, LikedLabelsView, type LikedLabelsConfig } from './liked_labels';
 import { pushFeatureStep } from './onboarding_common';
@@ -9,7 +10,7 @@ export interface PurPoseTypeProps {
 const CONFIG: LikedLabelsConfig = {
   type: 17,
   heading: '你喜欢的异性类型是（可多选）',
-  savePath: '/user/register/info/like/type',
+  savePath: LIKED_TYPE_SAVE_PATH,
   emptyToast: '你喜欢的异性类型',
 };
 

@@ -7,7 +7,8 @@ import { UNREADABLE_PICTURE } from '../../util/readable_picture';
 import { OssUploadError, OssUtil } from '../../util/oss_util';
 import { account, answer, mount, recordRequests, server, settle, signedInStore, watchNavigation, type Nav, type SeenRequest } from '../mine/mine_test_kit';
 import { GENDER, NICK_NAME, USER_STATUS, VXSPUtil } from '../../util/vx_sp_util';
-import { AVATAR_UPLOAD_FAILED_TOAST, GENDER_FEMALE, GENDER_MALE, REGISTER_PATH, _RegisterInfo } from './register_info';
+import { AVATAR_UPLOAD_FAILED_TOAST, GENDER_FEMALE, GENDER_MALE, _RegisterInfo } from './register_info';
+import { REGISTER_PATH } from '../../bean/onboarding';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));
 

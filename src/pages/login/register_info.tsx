@@ -1,11 +1,13 @@
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
 import type { PickedPicture } from '../../platform/picture_picker';
 import { ImageUtils } from '../../util/image_utils';
 import { LoadingUtil } from '../../util/loading_util';
 import { OssUtil } from '../../util/oss_util';
 import { ToastUtil } from '../../util/toast_util';
 import { firstPageSpec } from '../first_pages';
-import { acceptSaveReply, keepSavedProfile, type Envelope } from './onboarding_common';
+import { acceptSaveReply, keepSavedProfile } from './onboarding_common';
+import { LoginApi } from './login_api';
 import { MineAppBar } from '../mine/mine_app_bar';
 import { useVXState } from '../../view/state/state_base';
 import { VXState } from '../vx_state';
@@ -14,7 +16,6 @@ import { pickReadablePicture } from '../../util/readable_picture';
 
 // The older registration form (avatar, gender, name) that the one-screen sign-in opens for a new user.
 
-export const REGISTER_PATH = '/user/register/info';
 export const GENDER_NONE = 0;
 export const GENDER_MALE = 1;
 export const GENDER_FEMALE = 2;
@@ -89,14 +90,14 @@ export class _RegisterInfo extends VXState {
   async saveUserInfo(): Promise<void> {
     const params: Record<string, unknown> = { name: this.name, gender: this.gender };
     if (this.avatarUrl) params.avatar = this.avatarUrl;
-    let body: Envelope | null = null;
+    let body: ApiEnvelope | null = null;
     try {
-      body = (await HttpCommon.getDio().post(HttpCommon.url(REGISTER_PATH), null, { params }))?.data ?? null;
+      body = await LoginApi.register(params);
     } catch (e) {
       console.log('registration failed', e instanceof Error ? e.message : e);
       return;
     }
-    if (body?.code !== 0) return;
+    if (!replyOk(body)) return;
     acceptSaveReply(body);
     keepSavedProfile(this.name, this.gender, this.avatarUrl ?? undefined);
     if (this.mounted) void this.context.push(firstPageSpec('NavigationPage'));

@@ -9,7 +9,8 @@ import { FakeLoopingSound, LoopingSounds } from '../../platform/looping_sound';
 import type { PageContext } from '../../platform/navigator';
 import { EVENT_VIDEO_CHAT_301, EVENT_VIDEO_CHAT_302, EventBus } from '../../util/event_bus';
 import { ToastUtil } from '../../util/toast_util';
-import { DEFAULT_TIP1, DEFAULT_TIP2, MATCH_CANCEL_PATH, MATCH_FAILED, MATCH_MUSIC, PageMatchState } from './page_match_state';
+import { MATCH_CANCEL_PATH } from '../../bean/match';
+import { DEFAULT_TIP1, DEFAULT_TIP2, MATCH_FAILED, MATCH_MUSIC, PageMatchState } from './page_match_state';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} } }));
 

@@ -1,5 +1,6 @@
-import type { AxiosResponse } from 'axios';
-import { HttpCommon } from '../../http/http_common';
+import { CITY_MATCH_PATH, FATE_MATCH_PATH, VOICE_MATCH_PATH } from '../../bean/match';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
 import { Clock } from '../../platform/clock';
 import { imClient } from '../../platform/im/im';
@@ -8,6 +9,7 @@ import { LoopingSounds, type LoopingSound } from '../../platform/looping_sound';
 import { EVENT_VIDEO_CHAT_301, EVENT_VIDEO_CHAT_302, EventBus, type EventCallback } from '../../util/event_bus';
 import { ToastUtil } from '../../util/toast_util';
 import { BaseState } from '../vx_state';
+import { MatchApi } from './match_api';
 
 // The speed-match waiting page: one match request, music while waiting. A voice match is handed over to
 // the call screen when someone takes it; the same-city and fate matches open a chat after the server's wait.
@@ -15,8 +17,7 @@ import { BaseState } from '../vx_state';
 export const MATCH_MODE_VOICE = 1;
 export const MATCH_MODE_CITY = 2;
 export const MATCH_MODE_FATE = 3;
-export const MATCH_PATHS: Record<number, string> = { 1: '/video/random/match', 2: '/home/user/city/random', 3: '/home/user/fate/random' };
-export const MATCH_CANCEL_PATH = '/video/random/match/cancel';
+export const MATCH_PATHS: Record<number, string> = { 1: VOICE_MATCH_PATH, 2: CITY_MATCH_PATH, 3: FATE_MATCH_PATH };
 export const MATCH_MUSIC = 'assets/images/music_4.mp3';
 export const MATCH_FAILED = '获取数据失败,请重试';
 export const DEFAULT_WAIT_SECONDS = 10;
@@ -71,17 +72,15 @@ export class PageMatchState extends BaseState<PageMatchProps> {
   }
 
   async _getListData(): Promise<void> {
-    let res: AxiosResponse | null;
+    let body: ApiEnvelope<Record<string, unknown> | null> | null;
     try {
-      res = await HttpCommon.getDio().post(HttpCommon.url(this.path), null);
-    } catch (e) {
-      res = (e as { response?: AxiosResponse }).response ?? null;
+      body = await MatchApi.start(this.path);
+    } catch {
       // No reply at all: the page just stays.
-      if (!res) return;
+      return;
     }
-    if (this.disposed || !res) return;
-    const body = res.data as { code?: unknown; data?: Record<string, unknown> | null } | null | undefined;
-    if (res.status !== 200 || !body || body.code !== 0 || body.data == null || typeof body.data !== 'object') {
+    if (this.disposed) return;
+    if (!replyOk(body) || body.data == null || typeof body.data !== 'object') {
       ToastUtil.showToast(MATCH_FAILED);
       return;
     }
@@ -130,9 +129,7 @@ export class PageMatchState extends BaseState<PageMatchProps> {
   }
 
   _cancelAudioMatch(): void {
-    HttpCommon.getDio()
-      .post(HttpCommon.url(MATCH_CANCEL_PATH), null)
-      .catch(() => {});
+    MatchApi.cancel();
   }
 
   close(): void {

@@ -5,7 +5,8 @@ import { PicturePicker } from '../../platform/picture_picker';
 import { PictureSize } from '../../platform/picture_size';
 import { UNREADABLE_PICTURE } from '../../util/readable_picture';
 import { OssUploadError, OssUtil } from '../../util/oss_util';
-import { FEEDBACK_MAX_LENGTH, FEEDBACK_PATH, UPLOAD_FAILED_TOAST, _FeedbackState } from './feedback_page';
+import { FEEDBACK_PATH } from '../../bean/mine_data';
+import { FEEDBACK_MAX_LENGTH, UPLOAD_FAILED_TOAST, _FeedbackState } from './feedback_page';
 import { account, answer, held, mount, recordRequests, server, settle, signedInStore, watchNavigation, type Nav, type SeenRequest } from './mine_test_kit';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));

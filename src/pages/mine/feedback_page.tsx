@@ -1,5 +1,5 @@
 import { AppConfig } from '../../config';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
 import type { PickedPicture } from '../../platform/picture_picker';
 import { CommonUtil } from '../../util/common_util';
 import { OssUtil } from '../../util/oss_util';
@@ -8,10 +8,10 @@ import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './feedback_page.module.css';
 import { AppBarTextButton, MineAppBar } from './mine_app_bar';
 import { pickReadablePicture } from '../../util/readable_picture';
+import { MineApi } from './mine_api';
 
 // Complaints and suggestions: up to 300 characters and one picture, which goes to the photo bucket first.
 
-export const FEEDBACK_PATH = '/user/feeback';
 export const FEEDBACK_MAX_LENGTH = 300;
 export const UPLOAD_FAILED_TOAST = '图片上传失败,请重试';
 
@@ -73,14 +73,14 @@ export class _FeedbackState extends StateBase {
     try {
       const params: Record<string, string> = { message: this.message };
       if (this.imgUrl) params.img = this.imgUrl;
-      const res = await HttpCommon.getDio().post(HttpCommon.url(FEEDBACK_PATH), null, { params });
-      const body = res?.data;
+      const body = await MineApi.feedback(params);
       console.log('_saveData->data=' + JSON.stringify(body));
-      if (body?.code === 0) {
+      const msg = body?.msg;
+      if (replyOk(body)) {
         ToastUtil.showToast('反馈成功');
         this.context.pop();
       } else {
-        ToastUtil.showToast(typeof body?.msg === 'string' ? body.msg : '');
+        ToastUtil.showToast(typeof msg === 'string' ? msg : '');
       }
     } catch (e) {
       // What was typed stays on screen for another try.

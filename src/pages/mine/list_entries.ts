@@ -1,5 +1,5 @@
 import { isMap, type JsonMap } from '../../bean/json_read';
-import { HttpCommon } from '../../http/http_common';
+import { MineApi } from './mine_api';
 
 // One page of a list of entries: the reply's `data.list` as sent, read without looking at `code`.
 // No reply, or no list in it, gives nothing.
@@ -7,8 +7,7 @@ import { HttpCommon } from '../../http/http_common';
 export async function loadEntries(path: string, offset: number): Promise<JsonMap[]> {
   let list: unknown;
   try {
-    const res = await HttpCommon.getDio().get(HttpCommon.url(path), { params: { offset } });
-    const data = res?.data?.data;
+    const data = (await MineApi.entries(path, offset))?.data;
     list = isMap(data) ? data.list : undefined;
   } catch (e) {
     console.log('list ' + path + ' failed', e instanceof Error ? e.message : e);

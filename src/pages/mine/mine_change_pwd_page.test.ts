@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHANGE_PWD_PATH, pwdDigest, pwdProblem, _MineChangePWDPage } from './mine_change_pwd_page';
+import { CHANGE_PWD_PATH } from '../../bean/mine_data';
+import { pwdDigest, pwdProblem, _MineChangePWDPage } from './mine_change_pwd_page';
 import { account, answer, mount, recordRequests, server, settle, signedInStore, watchNavigation, type Nav, type SeenRequest } from './mine_test_kit';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));

@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { ClipboardEvent } from 'react';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
 import { CommonUtil } from '../../util/common_util';
 import { LoadingUtil } from '../../util/loading_util';
 import { ToastUtil } from '../../util/toast_util';
@@ -9,10 +9,10 @@ import { useVXState } from '../../view/state/state_base';
 import { VXState } from '../vx_state';
 import css from './mine_change_pwd_page.module.css';
 import { MineAppBar } from './mine_app_bar';
+import { MineApi } from './mine_api';
 
 // Sets a new password. The service asks for no old password: being signed in is the proof.
 
-export const CHANGE_PWD_PATH = '/user/change/pwd';
 export const PWD_MAX_LENGTH = 20;
 export const PWD_MIN_LENGTH = 6;
 
@@ -56,14 +56,14 @@ export class _MineChangePWDPage extends VXState {
       ToastUtil.showToast(problem);
       return;
     }
-    const res = await HttpCommon.getDio().post(HttpCommon.url(CHANGE_PWD_PATH), null, { params: { pwd: pwdDigest(this.pwd) } });
-    const body = res?.data;
-    if (body?.code === 0) {
+    const body = await MineApi.changePwd(pwdDigest(this.pwd));
+    const msg = body?.msg;
+    if (replyOk(body)) {
       ToastUtil.showToast('修改成功');
       this.context.pop();
       return;
     }
-    ToastUtil.showToast(typeof body?.msg === 'string' && body.msg ? body.msg : '修改失败');
+    ToastUtil.showToast(typeof msg === 'string' && msg ? msg : '修改失败');
   }
 
   override dispose(): void {

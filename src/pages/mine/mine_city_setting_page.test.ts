@@ -2,10 +2,8 @@ import { HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingUtil } from '../../util/loading_util';
 import type { PickedCity } from '../../view/city_picker';
+import { CITY_ADD_PATH, CITY_DELETE_PATH, CITY_LIST_PATH } from '../../bean/mine_data';
 import {
-  CITY_ADD_PATH,
-  CITY_DELETE_PATH,
-  CITY_LIST_PATH,
   DUPLICATE_TOAST,
   LIMIT_TOAST,
   LOADING_OVERLAY_TEXT,

@@ -1,5 +1,6 @@
 import type { Action } from 'antd-mobile/es/components/swipe-action';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
 import { LoadingUtil } from '../../util/loading_util';
 import { ToastUtil } from '../../util/toast_util';
 import { slidableItem } from '../../util/common_widgets';
@@ -9,13 +10,11 @@ import { TulvoLoadingView } from '../../view/tulvo_loading_view';
 import { VXState } from '../vx_state';
 import { AppBarTextButton, MineAppBar } from './mine_app_bar';
 import css from './mine_city_setting_page.module.css';
+import { MineApi } from './mine_api';
 
 // Up to ten extra cities the user names beside the own location. A city is its name: that is what is sent,
 // listed and compared for duplicates.
 
-export const CITY_LIST_PATH = '/user/roaming/city/list';
-export const CITY_ADD_PATH = '/user/roaming/city/add';
-export const CITY_DELETE_PATH = '/user/roaming/city/delete';
 export const ROAMING_LIMIT = 10;
 export const LOADING_OVERLAY_TEXT = '正在加载漫游城市...';
 export const LIMIT_TOAST = '最多支持十个漫游城市';
@@ -45,15 +44,15 @@ export class _MineCitySettingPage extends VXState {
   async _initCitys(): Promise<void> {
     LoadingUtil.show(LOADING_OVERLAY_TEXT);
     this.setState(() => (this._loading = true));
-    let body: { code?: unknown; data?: { list?: unknown } } | null = null;
+    let body: ApiEnvelope | null = null;
     try {
-      body = (await HttpCommon.getDio().get(HttpCommon.url(CITY_LIST_PATH)))?.data ?? null;
+      body = await MineApi.cities();
     } catch (e) {
       console.log('roaming cities load failed', e instanceof Error ? e.message : e);
     }
     if (!this.mounted) return;
-    const list = body?.code === 0 ? body.data?.list : undefined;
-    if (body?.code === 0 && (list === undefined || list === null || Array.isArray(list))) {
+    const list = replyOk(body) ? body.data?.list : undefined;
+    if (replyOk(body) && (list === undefined || list === null || Array.isArray(list))) {
       const citys = (this.citys ??= []);
       for (const item of (list as unknown[] | null | undefined) ?? []) {
         const name = (item as { cityName?: unknown } | null)?.cityName;
@@ -91,8 +90,7 @@ export class _MineCitySettingPage extends VXState {
   async _cityPost(add: boolean, cityName: string): Promise<void> {
     let accepted = false;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(add ? CITY_ADD_PATH : CITY_DELETE_PATH), null, { params: { cityName } });
-      accepted = res?.data?.code === 0;
+      accepted = replyOk(await MineApi.changeCity(add, cityName));
     } catch (e) {
       console.log('roaming city change failed', e instanceof Error ? e.message : e);
     }

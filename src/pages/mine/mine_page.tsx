@@ -1,8 +1,7 @@
-import { MINE_INFO_PATH, SERVICE_AVATAR_KEY } from '../../bean/mine_data';
+import { SERVICE_AVATAR_KEY } from '../../bean/mine_data';
 import { isMap } from '../../bean/json_read';
 import { CUSTOMER_SERVICE_ID } from '../../bean/message_vocabulary';
 import { User, type UserVip } from '../../bean/user';
-import { HttpCommon } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
 import { CommonUtil } from '../../util/common_util';
 import { EVENT_MINE_INFO_EDIT, EventBus, type EventCallback } from '../../util/event_bus';
@@ -14,6 +13,7 @@ import { StateBase, useVXState } from '../../view/state/state_base';
 import { ERROR_TEXT, RETRY_TEXT, TulvoLoadingView } from '../../view/tulvo_loading_view';
 import { MineAppBar } from './mine_app_bar';
 import css from './mine_page.module.css';
+import { MineApi } from './mine_api';
 
 // The me tab: the own header above the rows to the own screens. The main screen builds it afresh each time
 // the tab is chosen, so every visit loads the own record once; while it shows, only a profile save (the
@@ -85,8 +85,7 @@ export class _MinePage extends StateBase {
     this.overlayShown = true;
     let user: User | null = null;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(MINE_INFO_PATH));
-      const data = res?.data?.data;
+      const data = (await MineApi.info())?.data;
       if (isMap(data)) user = User.fromJson(data);
     } catch (e) {
       // No reply, or a record that cannot be read: the tab offers "重新加载" (below).

@@ -5,7 +5,8 @@ import type { MemorySecureStore } from '../../platform/secure_store';
 import { DialogUtil, type DialogHandle } from '../../util/dialog_util';
 import { LoadingUtil } from '../../util/loading_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
-import { LEAVING_TEXT, SETTING_ROWS, UNREGISTER_PATH, _MineSettingPage } from './mine_setting_page';
+import { UNREGISTER_PATH } from '../../bean/mine_data';
+import { LEAVING_TEXT, SETTING_ROWS, _MineSettingPage } from './mine_setting_page';
 import { account, answer, held, mount, recordRequests, server, settle, signedInStore, watchNavigation, type Nav, type SeenRequest } from './mine_test_kit';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));

@@ -1,6 +1,5 @@
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
 import { MyRouter } from '../../my_router';
-import { CommonUtil } from '../../util/common_util';
 import { DialogUtil } from '../../util/dialog_util';
 import { ImageUtils } from '../../util/image_utils';
 import { LoadingUtil } from '../../util/loading_util';
@@ -11,10 +10,10 @@ import { useVXState } from '../../view/state/state_base';
 import { VXState } from '../vx_state';
 import { ForwardArrow, MineAppBar } from './mine_app_bar';
 import css from './mine_setting_page.module.css';
+import { MineApi } from './mine_api';
 
 // The settings menu: stored accounts, the password, unregistering, complaints and the about page.
 
-export const UNREGISTER_PATH = '/user/unregister';
 export const ROUTE_LANDING = 'app://startHomeImagePage';
 export const UNREGISTER_FAILED_TOAST = '注销失败，请重试...';
 export const LEAVING_TEXT = '正在退出当前账户,请稍候...';
@@ -63,7 +62,7 @@ export class _MineSettingPage extends VXState {
     this.unregistering = true;
     let ok: boolean;
     try {
-      ok = CommonUtil.isResponseOK(await HttpCommon.getDio().post(HttpCommon.url(UNREGISTER_PATH)));
+      ok = replyOk(await MineApi.unregister());
     } catch (e) {
       // No answer (no connection, a server error): the account stays, and the user is told.
       console.log('unregister request failed', e instanceof Error ? e.message : e);

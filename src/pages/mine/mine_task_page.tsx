@@ -1,6 +1,6 @@
 import { isMap, type JsonMap } from '../../bean/json_read';
-import { AD_REWARD_TRANS_TYPE, AD_TYPE_REWARD_VIDEO, TASK_CLAIMABLE, TASK_CLAIMED, TASK_LIST_PATH, TASK_REWARD_PATH } from '../../bean/task_data';
-import { HttpCommon } from '../../http/http_common';
+import { AD_REWARD_TRANS_TYPE, AD_TYPE_REWARD_VIDEO, TASK_CLAIMABLE, TASK_CLAIMED } from '../../bean/task_data';
+import { replyOk } from '../../http/api_reply';
 import { MyRouter } from '../../my_router';
 import { Ads, type AdEventArgs } from '../../platform/ads';
 import { CoinChange } from '../../util/coin_change';
@@ -17,6 +17,7 @@ import { VXState } from '../vx_state';
 import { entryText } from './list_entries';
 import { ForwardArrow, MineAppBar } from './mine_app_bar';
 import css from './mine_task_page.module.css';
+import { MineApi } from './mine_api';
 
 // Earn coins: the server's ad tasks, new-user tasks and daily tasks. A finished task is claimed with one
 // request; an ad task plays a rewarded video, and the red packet then collects the reward by its
@@ -85,9 +86,9 @@ export class _MineTaskPageState extends VXState {
     this.loading = true;
     let failed = true;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(TASK_LIST_PATH));
-      const data = res?.data?.data;
-      if (CommonUtil.isResponseOK(res) && isMap(data)) {
+      const reply = await MineApi.tasks();
+      const data = reply?.data;
+      if (replyOk(reply) && isMap(data)) {
         this.dailyTaskList = listOf(data.dailyTaskList);
         this.newUserTaskList = listOf(data.newUserTaskList);
         this.adTaskList = listOf(data.adTaskList);
@@ -113,8 +114,7 @@ export class _MineTaskPageState extends VXState {
     this.loading = true;
     let accepted: boolean | null = null;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(TASK_REWARD_PATH), null, { params: { userTaskId: entryText(task.userTaskId) } });
-      accepted = CommonUtil.isResponseOK(res);
+      accepted = replyOk(await MineApi.taskReward(entryText(task.userTaskId)));
     } catch (e) {
       console.log('task reward failed', e instanceof Error ? e.message : e);
     }

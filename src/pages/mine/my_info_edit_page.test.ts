@@ -3,11 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MyRouter } from '../../my_router';
 import { EVENT_MINE_INFO_EDIT, EventBus } from '../../util/event_bus';
 import { VXSPUtil } from '../../util/vx_sp_util';
+import { PROFILE_PATH } from '../../bean/profile_data';
 import {
   EMPTY_NAME_TOAST,
   NOT_LOADED_TOAST,
   NO_REPLY_TOAST,
-  PROFILE_PATH,
   ROUTE_EDIT_TEXT,
   SAVED_TOAST,
   _MyInfoInfoPage,

@@ -3,10 +3,10 @@ import { NVBean } from '../../bean/label';
 import { JOB_LABELS } from '../../bean/profile_data';
 import { isMap, type JsonMap } from '../../bean/json_read';
 import { UserPhoto } from '../../bean/user';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
 import { useOverlayBack } from '../../platform/navigator';
-import { CommonUtil } from '../../util/common_util';
 import { EVENT_MINE_INFO_EDIT, EventBus } from '../../util/event_bus';
 import { ToastUtil } from '../../util/toast_util';
 import { AVATAR, NICK_NAME, VXSPUtil } from '../../util/vx_sp_util';
@@ -16,11 +16,11 @@ import { VXState } from '../vx_state';
 import { MineAppBar } from './mine_app_bar';
 import css from './my_info_edit_page.module.css';
 import { PhotoEditSubPage, type PhotoChange } from './photo_edit_sub_page';
+import { MineApi } from './mine_api';
 
 // The own profile: texts and choices are kept in the post map and sent together on "保存"; the avatar and
 // photos are the server's as soon as the grid reports them.
 
-export const PROFILE_PATH = '/user/modify/info';
 export const ROUTE_EDIT_TEXT = 'app://mineEditTextPage';
 
 export const EMPTY_NAME_TOAST = '昵称不可为空';
@@ -122,9 +122,9 @@ export class _MyInfoInfoPage extends VXState {
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(PROFILE_PATH));
-      if (res.status !== 200 || !CommonUtil.isResponseOK(res)) throw new Error('profile refused');
-      this._read(res.data.data);
+      const reply = await MineApi.profile();
+      if (!replyOk(reply)) throw new Error('profile refused');
+      this._read(reply.data);
       this.isError = false;
     } catch (e) {
       console.log('profile load failed', e instanceof Error ? e.message : e);
@@ -310,20 +310,22 @@ export class _MyInfoInfoPage extends VXState {
     }
     this.isSaving = true;
     const params = this.postParams();
-    let body: JsonMap | null = null;
+    let answered = false;
+    let reply: ApiEnvelope | null = null;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(PROFILE_PATH), null, { params });
-      body = isMap(res.data) ? res.data : {};
+      reply = await MineApi.saveProfile(params);
+      answered = true;
     } catch (e) {
       console.log('profile save failed', e instanceof Error ? e.message : e);
     }
     this.isSaving = false;
-    if (!body) {
+    if (!answered) {
       ToastUtil.showToast(NO_REPLY_TOAST);
       return;
     }
-    if (body.code !== 0) {
-      ToastUtil.showToast(asText(body.msg) || SAVE_FAILED_TOAST);
+    const msg = reply?.msg;
+    if (!replyOk(reply)) {
+      ToastUtil.showToast(asText(msg) || SAVE_FAILED_TOAST);
       return;
     }
     ToastUtil.showToast(SAVED_TOAST);

@@ -1,6 +1,7 @@
 import { HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PRICE_PATH, PRICE_UPDATE_PATH, UPDATE_FAILED_TOAST, _PagePriceSettingState } from './page_price_setting';
+import { PRICE_PATH, PRICE_UPDATE_PATH } from '../../bean/mine_data';
+import { UPDATE_FAILED_TOAST, _PagePriceSettingState } from './page_price_setting';
 import { answer, held, mount, recordRequests, server, settle, signedInStore, watchNavigation, type Nav, type SeenRequest } from './mine_test_kit';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null, Picker: { prompt: vi.fn() } }));

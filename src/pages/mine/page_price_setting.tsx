@@ -1,7 +1,6 @@
 import { Picker } from 'antd-mobile';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
 import { NVBean } from '../../bean/label';
-import { CommonUtil } from '../../util/common_util';
 import { ToastUtil } from '../../util/toast_util';
 import { KestoSwitch, KestoSwitchController } from '../../view/kesto_switch';
 import { promptPicker } from '../../view/picker_prompt';
@@ -9,12 +8,11 @@ import { StateBase, useVXState } from '../../view/state/state_base';
 import { TulvoLoadingView } from '../../view/tulvo_loading_view';
 import { MineAppBar } from './mine_app_bar';
 import css from './page_price_setting.module.css';
+import { MineApi } from './mine_api';
 
 // What others pay in coins to message and to call the user, and whether calls are answered. Prices come
 // from the server's lists; every change is one request, and the screen follows only accepted changes.
 
-export const PRICE_PATH = '/user/income/price';
-export const PRICE_UPDATE_PATH = '/user/income/price/update';
 export const UPDATE_FAILED_TOAST = '更新失败,请重试';
 
 export type PriceKey = 'textPrice' | 'voicePrice' | 'videoPrice';
@@ -44,9 +42,9 @@ export class _PagePriceSettingState extends StateBase {
 
   async _initData(): Promise<void> {
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(PRICE_PATH));
-      if (CommonUtil.isResponseOK(res)) {
-        const data = res.data.data as JsonMap;
+      const reply = await MineApi.prices();
+      if (replyOk(reply)) {
+        const data = reply.data as JsonMap;
         const priceObj = data.priceObj as JsonMap;
         // Read before anything changes: a reply without its lists counts as unreadable.
         const lists = (['textPriceArray', 'voicePriceArray', 'videoPriceArray'] as const).map((k) => [k, this._parseArray(priceObj[k])] as const);
@@ -125,8 +123,7 @@ export class _PagePriceSettingState extends StateBase {
   async _postData(key: PriceKey | SwitchKey, value: string): Promise<void> {
     let accepted = false;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(PRICE_UPDATE_PATH), null, { params: { [key]: value } });
-      accepted = CommonUtil.isResponseOK(res);
+      accepted = replyOk(await MineApi.updatePrice(key, value));
     } catch (e) {
       console.log('price update failed', e instanceof Error ? e.message : e);
     }

@@ -1,15 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
-import { INCOME_LIST_PATH } from '../../bean/mine_data';
 import { isMap, type JsonMap } from '../../bean/json_read';
-import { HttpCommon } from '../../http/http_common';
-import { CommonUtil } from '../../util/common_util';
+import { replyOk } from '../../http/api_reply';
 import { ERROR_TEXT, LOADING_TEXT, RETRY_TEXT, TulvoLoadingView } from '../../view/tulvo_loading_view';
 import { StateBase, useVXState } from '../../view/state/state_base';
 import { entryText } from './list_entries';
 import { MineAppBar } from './mine_app_bar';
 import css from './page_wealth.module.css';
 import { DIRECT_ROWS, measureByEstimate, scrollingRows, useDeferredRows, useScrollReads } from '../../view/scrolling_rows';
+import { MineApi } from './mine_api';
 
 // My earnings: the balance card above the income records, further pages appended as the list nears its
 // end. Requests go one at a time; a failed page replaces the list by the error view, and its retry goes on
@@ -46,9 +45,9 @@ export class _PageWealthState extends StateBase {
     this.loading = true;
     let failed = false;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(INCOME_LIST_PATH), { params: { offset: this.incomeList?.length ?? 0 } });
-      const data = res?.data?.data;
-      if (!CommonUtil.isResponseOK(res) || !isMap(data)) failed = true;
+      const reply = await MineApi.income(this.incomeList?.length ?? 0);
+      const data = reply?.data;
+      if (!replyOk(reply) || !isMap(data)) failed = true;
       else {
         // A page without a list of records is an empty page.
         const page = Array.isArray(data.incomeList) ? data.incomeList.filter(isMap) : [];

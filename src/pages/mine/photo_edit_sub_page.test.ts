@@ -7,17 +7,15 @@ import { PictureSize } from '../../platform/picture_size';
 import { UNREADABLE_PICTURE } from '../../util/readable_picture';
 import { OssUploadError, OssUtil } from '../../util/oss_util';
 import { account, answer, mount, recordRequests, server, settle, signedInStore, watchNavigation, type Nav, type SeenRequest } from './mine_test_kit';
+import { HEADIMG_PATH, PHOTO_DELETE_PATH, PHOTO_UPLOAD_PATH } from '../../bean/mine_data';
 import {
   AVATAR_FAILED,
   AVATAR_UPDATED,
   DELETE_FAILED,
-  HEADIMG_PATH,
   IMAGE_KIND_AVATAR,
   IMAGE_KIND_PHOTO,
-  PHOTO_DELETE_PATH,
   PHOTO_DELETED,
   PHOTO_FAILED,
-  PHOTO_UPLOAD_PATH,
   PHOTO_UPLOADED,
   UPLOAD_AVATAR_NOTE,
   _PhotoEditSubPageState,

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { UserPhoto } from '../../bean/user';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
 import { CommonUtil } from '../../util/common_util';
 import { DialogLayer, type DialogHandle } from '../../util/dialog_layer';
 import { OssUtil, type UploadFile } from '../../util/oss_util';
@@ -9,6 +9,7 @@ import { NetImage } from '../../view/net_image';
 import { StateBase, useVXState } from '../../view/state/state_base';
 import css from './photo_edit_sub_page.module.css';
 import { pickReadablePicture } from '../../util/readable_picture';
+import { MineApi } from './mine_api';
 
 // The profile editor's avatar and photos. A picked picture goes to the photo bucket at once and its address
 // is then registered with the API; each change is the server's as soon as it is made, and is reported to
@@ -19,9 +20,6 @@ export const IMAGE_KIND_PHOTO = 2;
 export type ImageKind = typeof IMAGE_KIND_AVATAR | typeof IMAGE_KIND_PHOTO;
 
 export const MAX_PHOTOS = 9;
-export const HEADIMG_PATH = '/user/photo/upload/headimg';
-export const PHOTO_UPLOAD_PATH = '/user/photo/upload';
-export const PHOTO_DELETE_PATH = '/user/photo/delete';
 
 export const AVATAR_UPDATED = '用户头像更新成功';
 export const AVATAR_FAILED = '用户头像更新失败,请重新上传...';
@@ -47,14 +45,6 @@ export interface PhotoEditSubPageProps {
 /** A photo's id as text, the form the API and the comparisons use. */
 export function photoIdText(p: UserPhoto): string {
   return p.idStr ? p.idStr : p.id == null ? '' : String(p.id);
-}
-
-/** The address goes as the whole body, unchanged: sent raw, not JSON-encoded, under the JSON content type. */
-function postAddress(path: string, address: string) {
-  return HttpCommon.getDio().post(HttpCommon.url(path), address, {
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    transformRequest: [(data: unknown) => data],
-  });
 }
 
 export class _PhotoEditSubPageState extends StateBase<PhotoEditSubPageProps> {
@@ -124,7 +114,7 @@ export class _PhotoEditSubPageState extends StateBase<PhotoEditSubPageProps> {
   async uploadHeadImgToServer(address: string): Promise<void> {
     let taken = false;
     try {
-      taken = !HttpCommon.isError(await postAddress(HEADIMG_PATH, address));
+      taken = replyOk(await MineApi.headImg(address));
     } catch (e) {
       console.log('avatar registration failed', e instanceof Error ? e.message : e);
     }
@@ -141,9 +131,9 @@ export class _PhotoEditSubPageState extends StateBase<PhotoEditSubPageProps> {
   async uploadPhotoToServer(address: string): Promise<void> {
     let photo: UserPhoto | null = null;
     try {
-      const res = await postAddress(PHOTO_UPLOAD_PATH, address);
-      const data = res.data?.data;
-      if (!HttpCommon.isError(res) && data && typeof data === 'object' && !Array.isArray(data)) photo = UserPhoto.fromJson(data);
+      const reply = await MineApi.uploadPhoto(address);
+      const data = reply?.data;
+      if (replyOk(reply) && data && typeof data === 'object' && !Array.isArray(data)) photo = UserPhoto.fromJson(data);
     } catch (e) {
       console.log('photo registration failed', e instanceof Error ? e.message : e);
     }
@@ -169,8 +159,7 @@ export class _PhotoEditSubPageState extends StateBase<PhotoEditSubPageProps> {
     try {
       let taken = false;
       try {
-        const res = await HttpCommon.getDio().post(HttpCommon.url(PHOTO_DELETE_PATH), null, { params: { photoId: id } });
-        taken = !HttpCommon.isError(res);
+        taken = replyOk(await MineApi.deletePhoto(id));
       } catch (e) {
         console.log('photo deletion failed', e instanceof Error ? e.message : e);
       }

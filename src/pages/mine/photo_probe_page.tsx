@@ -1,5 +1,7 @@
 import { UserPhoto } from '../../bean/user';
 import { AppConfig } from '../../config';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
 import { record } from '../../platform/recorder';
 import { VXSPUtil } from '../../util/vx_sp_util';
 import { useVXState } from '../../view/state/state_base';
@@ -21,8 +23,8 @@ class _PhotoProbePageState extends VXLoadingState {
   async initData(): Promise<void> {
     const userId = VXSPUtil.getUserId() ?? '';
     const res = await fetch(AppConfig.apiOrigin + PHOTO_PROBE_PATH + '?userId=' + encodeURIComponent(userId));
-    const body = await res.json();
-    if (body?.code !== 0) {
+    const body = (await res.json()) as ApiEnvelope | null;
+    if (!replyOk(body)) {
       this.updateLoadingState(true);
       return;
     }

@@ -1,5 +1,5 @@
 import { isMap, type JsonMap } from '../../bean/json_read';
-import { HttpCommon } from '../../http/http_common';
+import { PersonApi } from './person_api';
 import { MyRouter } from '../../my_router';
 import { LoadingUtil } from '../../util/loading_util';
 import { ToastUtil } from '../../util/toast_util';
@@ -8,8 +8,6 @@ import { LOADING_OVERLAY_TEXT } from './person_page_state';
 
 // Who liked the signed-in user and who visited the profile: two grids that page on by `offset`.
 
-export const LIKE_ME_PATH = '/user/list/like/me';
-export const VISIT_ME_PATH = '/user/list/visit/me';
 export const ROUTE_PERSON = 'app://personDetailPage';
 /** How near the end a scroll loads the next page. */
 export const LIKE_LOAD_EDGE = 20;
@@ -86,8 +84,7 @@ export class _LoverPageState extends VXState<LoverPageProps> {
     if (this.listOf(kind).length === 0) LoadingUtil.show(LOADING_OVERLAY_TEXT);
     this.setLoading(kind, true);
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(kind === 'like' ? LIKE_ME_PATH : VISIT_ME_PATH), { params: { offset: this.listOf(kind).length } });
-      const body = res?.data;
+      const body = await PersonApi.lovers(kind, this.listOf(kind).length);
       const list = isMap(body?.data) ? body.data.list : undefined;
       if (Array.isArray(list)) {
         const items = list.filter(isMap).map((j) => LoveUser.fromJson(j));

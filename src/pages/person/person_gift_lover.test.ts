@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageContext } from '../../platform/navigator';
 import { LoadingUtil, LOADING_ERROR_MS } from '../../util/loading_util';
 import { api, clientKit, settle } from '../../test_kit';
-import { LIKE_ME_PATH, VISIT_ME_PATH, _LoverPageState } from './lover_page_state';
-import { GIFT_WALL_ERROR, PersistentHeaderBuilder, USER_GIFT_PATH, _PersonGiftPage, giftCountText, headerTint } from './person_gift_page_state';
+import { LIKE_ME_PATH, USER_GIFT_PATH, VISIT_ME_PATH } from '../../bean/person';
+import { _LoverPageState } from './lover_page_state';
+import { GIFT_WALL_ERROR, PersistentHeaderBuilder, _PersonGiftPage, giftCountText, headerTint } from './person_gift_page_state';
 import { LOADING_OVERLAY_TEXT } from './person_page_state';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, SpinLoading: () => null }));

@@ -1,12 +1,12 @@
 import { isMap, type JsonMap } from '../../bean/json_read';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import { PersonApi } from './person_api';
 import { LoadingUtil } from '../../util/loading_util';
 import { VXState } from '../vx_state';
 import { LOADING_OVERLAY_TEXT } from './person_page_state';
 
 // The gift wall: one user's received gifts, read once.
 
-export const USER_GIFT_PATH = '/user/gift/list';
 export const GIFT_WALL_ERROR = '网络异常...';
 /** How far the content scrolls under the header before the header takes its tint. */
 export const HEADER_TINT_FROM = 0.6 * 60;
@@ -63,9 +63,8 @@ export class _PersonGiftPage extends VXState<PersonGiftPageProps> {
     LoadingUtil.show(LOADING_OVERLAY_TEXT);
     let failed = false;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(USER_GIFT_PATH), { params: { targetUserId } });
-      const body = res?.data;
-      if (body?.code === 0) {
+      const body = await PersonApi.gifts(targetUserId);
+      if (replyOk(body)) {
         const data = isMap(body.data) ? body.data : {};
         this.userDTO = isMap(data.userDTO) ? data.userDTO : null;
         this.giftCount = typeof data.giftCount === 'number' ? data.giftCount : 0;

@@ -10,7 +10,8 @@ import { LoadingUtil } from '../../util/loading_util';
 import { LoginUtil } from '../../util/login_util';
 import { MsgUtil } from '../../util/msg_util';
 import { api, ok, settle, clientKit, type SeenRequest } from '../../test_kit';
-import { CHAT_FAILED, LIKE_EVENT, LIKE_TARGET_PATH, LOADING_OVERLAY_TEXT, NETWORK_ERROR, ROUTE_CHAT, USER_INFO_PATH, _PersonPage, profileSections } from './person_page_state';
+import { LIKE_TARGET_PATH, USER_INFO_PATH } from '../../bean/person';
+import { CHAT_FAILED, LIKE_EVENT, LOADING_OVERLAY_TEXT, NETWORK_ERROR, ROUTE_CHAT, _PersonPage, profileSections } from './person_page_state';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: () => {} }, Dialog: { show: () => {} }, SpinLoading: () => null }));
 

@@ -1,6 +1,6 @@
 import { isMap, type JsonMap } from '../../bean/json_read';
 import { User } from '../../bean/user';
-import { HttpCommon } from '../../http/http_common';
+import { PersonApi } from './person_api';
 import { MyRouter } from '../../my_router';
 import { imClient } from '../../platform/im/im';
 import { CommonUtil } from '../../util/common_util';
@@ -14,8 +14,6 @@ import { VXState } from '../vx_state';
 // Another user's profile: loaded once, then a like, a private chat, a voice call, the photos, moments,
 // gifts and the video lead on from it.
 
-export const USER_INFO_PATH = '/user/info/target';
-export const LIKE_TARGET_PATH = '/user/like/target';
 export const LIKE_EVENT = 'love_one_user_icon';
 export const LOADING_OVERLAY_TEXT = '加载中 ...';
 export const NETWORK_ERROR = '网络异常,请重试';
@@ -119,8 +117,7 @@ export class _PersonPage extends VXState<PersonPageProps> {
     let user: User | null = null;
     let error: string | null = null;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(USER_INFO_PATH), { params: { targetUserId } });
-      const body = res?.data;
+      const body = await PersonApi.userInfo(targetUserId);
       if (isMap(body?.data)) user = User.fromJson(body.data);
       else error = str(body?.msg) || NETWORK_ERROR;
     } catch (e) {
@@ -146,8 +143,7 @@ export class _PersonPage extends VXState<PersonPageProps> {
     if (this.likeBusy) return;
     this.likeBusy = true;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(LIKE_TARGET_PATH), null, { params: { targetUserId: this.targetUserId } });
-      const body = res?.data;
+      const body = await PersonApi.like(this.targetUserId);
       const data = body?.data;
       if (!isMap(data)) return;
       const status = typeof data.likeStatus === 'number' ? data.likeStatus : undefined;

@@ -1,6 +1,5 @@
-import { INVITE_PIC_PATH } from '../../../bean/invite_data';
 import { AppConfig } from '../../../config';
-import { HttpCommon } from '../../../http/http_common';
+import { InviteApi } from './invite_api';
 import { Clipboard } from '../../../platform/clipboard';
 import { Clock } from '../../../platform/clock';
 import type { PageContext } from '../../../platform/navigator';
@@ -87,8 +86,7 @@ export class MineInviteLogic {
     this.loading = true;
     let list: unknown;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(INVITE_PIC_PATH));
-      list = res?.data?.data?.list;
+      list = (await InviteApi.posters())?.data?.list;
     } catch (e) {
       // No message: the poster area stays empty and there is nothing to save.
       console.log('loadPosterList failed', e instanceof Error ? e.message : e);

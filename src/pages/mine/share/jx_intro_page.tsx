@@ -1,7 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { INVITE_LIST_PATH } from '../../../bean/invite_data';
-import { HttpCommon } from '../../../http/http_common';
+import { InviteApi } from './invite_api';
 import { LoadingUtil } from '../../../util/loading_util';
 import { StateBase, useVXState } from '../../../view/state/state_base';
 import { MineAppBar } from '../mine_app_bar';
@@ -42,8 +41,7 @@ export class _JXIntroPage extends StateBase {
     this.loadingShown = true;
     let data: unknown;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(INVITE_LIST_PATH));
-      data = res?.data?.data;
+      data = (await InviteApi.benefits())?.data;
     } catch (e) {
       console.log('getInviteData failed', e instanceof Error ? e.message : e);
     } finally {

@@ -1,0 +1,6 @@
+// The sign-in's wire paths, shared by the app and the stand-in: a texted code, the code or the password
+// sign-in. Their replies carry the session the app reads with `loginInfoOf`.
+
+export const CODE_REQUEST_PATH = '/user/login/verify/code';
+export const CODE_LOGIN_PATH = '/user/login/verify/code/login';
+export const PASSWORD_LOGIN_PATH = '/user/login/pwd';
