@@ -18,7 +18,7 @@ import { MsgUtil } from '../../util/msg_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
 import { SvgaController } from '../../platform/svga_player';
-import { buyGift, DEFAULT_ANIM_HEIGHT_PERCENT, GIFT_LIST_PATH, PAY_GIFT_PATH } from '../chat_gifts';
+import { buyGift, DEFAULT_ANIM_HEIGHT_PERCENT, GIFT_LIST_PATH, PAY_GIFT_PATH } from '../gifts/chat_gifts';
 
 // The voice call screen's state, for both sides: ringing, the callee's accept check, joining the audio
 // channel, the duration and the period charges, mute, speaker, hang-up, and gifts during the call.
