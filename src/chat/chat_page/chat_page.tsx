@@ -56,13 +56,13 @@ const MessageRow = memo(function MessageRow({ s, message, header, showVip }: Row
         message={message}
         showVip={showVip}
         voicePlayer={s.voicePlayer}
-        onBubbleTap={(m) => void s._messageBubbleOnTap(m)}
+        onBubbleTap={(m) => void s.gifts._messageBubbleOnTap(m)}
         onAvatarTap={(id) => s.onAvatarTap(id)}
         onLongPress={(m) => s._messageOnLongPress(m)}
         onResend={(m) => void s._resendMessage(m)}
         onSendSuccess={() => s.onSendSuccess(message)}
-        onGiftTap={(m) => s.onGiftTap(m)}
-        onRoomAvatarTap={(id, a) => s.onRoomAvatarTap(id, a)}
+        onGiftTap={(m) => s.gifts.onGiftTap(m)}
+        onRoomAvatarTap={(id, a) => s.gifts.onRoomAvatarTap(id, a)}
       />
     </div>
   );
@@ -225,7 +225,7 @@ export function _bottomWidget(s: _ChatPageState): ReactNode {
         <ChatFaceView controller={s.textController} visible={emoji} onExpression={(e) => s.onExpression(e)} onDelete={() => s.onDelete()} onSend={() => s.onSend()} />
       </div>
       <div style={{ display: gif ? undefined : 'none' }}>
-        <ChatGifView onPick={(item) => s.onSendGif(item)} />
+        <ChatGifView onPick={(item) => void s.gifts.onStickerPick(item)} />
       </div>
     </div>
   );

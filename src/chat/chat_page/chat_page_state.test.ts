@@ -695,7 +695,7 @@ describe('receiving', () => {
     ['a second gift without an animation plays none', [custom('1', { giftChatUrl: 'a.svga' }), custom('1')], []],
   ])('%s', async (_name, bodies, played) => {
     const s = await chat();
-    const anim = vi.spyOn(s, '_loadAnimation');
+    const anim = vi.spyOn(s.gifts, '_loadAnimation');
     im.deliver(bodies.map((b) => fromPeer(b)));
     expect(anim.mock.calls.map((c) => c[0])).toEqual(played);
     expect(s.messageList).toHaveLength(2);

@@ -111,7 +111,7 @@ export function bottomHeight(opts: { measured: number | null; keyboardHeight: nu
   return u(90) + opts.keyboardHeight + panel;
 }
 
-export class _ChatPageState extends VXState<ChatPageProps> implements ChatListener, ChatInputBarDelegate {
+export class _ChatPageState extends VXState<ChatPageProps> implements ChatListener, ChatInputBarDelegate, ChatGiftHost {
   readonly pageName = 'ChatPage';
 
   chatStatus: VipChatStatus | null;
@@ -162,75 +162,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   constructor(props: ChatPageProps) {
     super(props);
     this.chatStatus = props.chatStatus ?? null;
-    this.gifts = new ChatGifts(this.giftHost());
-  }
-
-  /** The gift animation layer's share of the screen height (the gift list may change it). */
-  get giftHeightPercent(): number {
-    return this.gifts.animHeightPercent;
-  }
-
-  get animationShowing(): boolean {
-    return this.gifts.animShowing;
-  }
-
-  private giftHost(): ChatGiftHost {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const s = this;
-    return {
-      get context() {
-        return s.context;
-      },
-      get mounted() {
-        return s.mounted;
-      },
-      get conversationId() {
-        return s.conversationId;
-      },
-      get isChatRoom() {
-        return s.isChatRoom;
-      },
-      get chatType() {
-        return s._chatType();
-      },
-      get toName() {
-        return s.toName;
-      },
-      get toAvatar() {
-        return s.toAvatar;
-      },
-      get sourceUserId() {
-        return s.sourceUserId;
-      },
-      get sourceUserName() {
-        return s.sourceUserName;
-      },
-      get sourceUserAvatar() {
-        return s.sourceUserAvatar;
-      },
-      get chatStatus() {
-        return s.chatStatus;
-      },
-      set chatStatus(v) {
-        s.chatStatus = v ?? null;
-      },
-      checkAndInitVip: (id) => s.checkAndInitVip(id),
-      _sendMessage: (m, tag, needCheck) => s._sendMessage(m, tag, needCheck),
-      setPanel: (type) => {
-        s.panelType = type;
-        s._setStateAndMoreToListViewEnd();
-      },
-      hideKeyboard: () => s.textController.focusNode.unfocus(),
-      setState: (fn) => {
-        if (s.mounted) s.setState(fn);
-        else fn?.();
-      },
-      lastReceivedMessage: () => {
-        for (let i = s.messageList.length - 1; i >= 0; i--) if (s.messageList[i].direction === 'RECEIVE') return s.messageList[i];
-        return null;
-      },
-      voicePlayer: s.voicePlayer,
-    };
+    this.gifts = new ChatGifts(this);
   }
 
   get conversation(): ImConversation {
@@ -258,7 +190,8 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     msg.currentChatId = this.conversationId;
     this.myAvatar = VXSPUtil.preferences.getString(AVATAR) || CommonUtil.defaultImgUrl;
     if (!LoginUtil.isIMConnected()) void LoginUtil.checkAndLoginIM();
-    this._updateGiftPageInfo(this.conversationId, this.toName, this.toAvatar);
+    // The gift target starts as the other side (in a room, the room).
+    this.gifts._updateGiftPageInfo(this.conversationId, this.toName, this.toAvatar);
     void CommonUtil.requestMicPermission(this.context);
     const extra = this.props.extra;
     if (isMap(extra)) {
@@ -279,9 +212,9 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
       void this._loadMessages();
       void this.setInfo();
     }
-    this._initGiftCallbacks();
-    void this.getGiftInfo();
-    void this.getGifList();
+    this.gifts.watchTop();
+    void this.gifts.getGiftInfo();
+    void this.gifts.getGifList();
   }
 
   override dispose(): void {
@@ -300,7 +233,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     this.unwatchStatus = [];
     this.scroller = null;
     this.textController.focusNode.unfocus();
-    this._disposeGiftAnimation();
+    this.gifts.dispose();
     this.voicePlayer.release();
     if (this.recording) {
       this.recording = false;
@@ -311,51 +244,13 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     super.dispose();
   }
 
-  // ---- empty steps that later screens fill (gifts, stickers, calls, taps, layout)
+  // ---- the header and the input bar's gift and call buttons
 
-  /** The gift target starts as the other side (in a room, the room). */
-  _updateGiftPageInfo(id: string, name: string, avatar: string): void {
-    this.gifts._updateGiftPageInfo(id, name, avatar);
-  }
-  /** The gift panel's purchase and backpack callbacks go with the panel; the target follows this page. */
-  _initGiftCallbacks(): void {
-    this.gifts.watchTop();
-  }
-  /** The gift list and the gift panel. */
-  getGiftInfo(): Promise<void> {
-    return this.gifts.getGiftInfo();
-  }
-  /** The shared sticker list. */
-  getGifList(): Promise<void> {
-    return this.gifts.getGifList();
-  }
-  /** Plays a gift's animation over the chat. */
-  _loadAnimation(url: string): Promise<void> {
-    return this.gifts._loadAnimation(url);
-  }
-  _disposeGiftAnimation(): void {
-    this.gifts.dispose();
-  }
-  /** A sticker from the picker. */
-  onSendGif(sticker: Record<string, unknown>): void {
-    void this.gifts.onStickerPick(sticker);
-  }
   giftBtnOnTap(): void {
     this.gifts.giftBtnOnTap();
   }
   moreBtnAudioLiveOnTap(): void {
     void this.gifts.moreBtnAudioLiveOnTap();
-  }
-  _messageBubbleOnTap(message: ImMessage): Promise<void> {
-    return this.gifts._messageBubbleOnTap(message);
-  }
-  /** "送礼给TA" in a gift card. */
-  onGiftTap(message: ImMessage): void {
-    this.gifts.onGiftTap(message);
-  }
-  /** A chat-room member's avatar: the gift target. */
-  onRoomAvatarTap(userId: string, attributes: Record<string, unknown>): void {
-    this.gifts.onRoomAvatarTap(userId, attributes);
   }
   /** The love-level sheet, from the header: only once the peer info is here, never in a room. */
   _showRelativeDialog(): DialogHandle | null {
@@ -369,7 +264,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
           peerAvatar: this.toAvatar || info.avatar || CommonUtil.defaultImgUrl,
           loveLevel: info.userLoveLevelDTO ?? null,
           // The sheet stays open under the call screen.
-          onVoiceChat: () => void this.moreBtnAudioLiveOnTap(),
+          onVoiceChat: () => void this.gifts.moreBtnAudioLiveOnTap(),
           onClose: () => dialog.close(),
         }),
       ScreenUtils.screenW() - sWidth(60),
@@ -993,7 +888,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
         takeOut(batch, m);
       }
     }
-    if (giftUrl) void this._loadAnimation(giftUrl);
+    if (giftUrl) void this.gifts._loadAnimation(giftUrl);
     this._setStateAndMoreToListViewEnd();
   }
 

@@ -2,7 +2,6 @@ import { Swiper } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { Gift, type GiftInfo } from '../../bean/gift';
 import type { JsonMap } from '../../bean/json_read';
-import { HttpCommon } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
 import { CommonUtil } from '../../util/common_util';
 import { ImageUtils } from '../../util/image_utils';
@@ -12,11 +11,13 @@ import { PageController, TabController, FixTabBarView } from '../../view/fix_tab
 import { StateBase, useVXState } from '../../view/state/state_base';
 import { ChatGiftItem } from './chat_gift_item';
 import css from './chat_gift_page.module.css';
+import { GiftApi } from './gift_api';
+import { GIFT_PAGE_AVATAR, GIFT_PAGE_ID, GIFT_PAGE_NAME, GiftTarget } from './gift_target';
 
 // The gift panel under the chat's input bar: who the gift is for, the shop's gifts and the backpack. It
 // only shows them and hands the choice to its owner's handlers, which pay, deliver and send.
 
-export const BACKPACK_LIST_PATH = '/user/backpack/list';
+export { BACKPACK_LIST_PATH } from '../../bean/gift';
 export const GIFTS_PER_PAGE = 8;
 export const BAG_EMPTY_TEXT = '背包里暂无礼物';
 export const BAG_RETRY_TEXT = '刷新背包';
@@ -34,10 +35,6 @@ export function giftPageItems<T>(items: readonly T[], page: number): T[] {
   return items.slice(page * GIFTS_PER_PAGE, page * GIFTS_PER_PAGE + GIFTS_PER_PAGE);
 }
 
-const keyText = (k: string) => {
-  const v = CommonUtil.keyMaps[k];
-  return v == null ? '' : String(v);
-};
 
 function Dots({ total, current }: { total: number; current: number }) {
   return (
@@ -216,8 +213,7 @@ export class _ChatGiftParentPageState extends StateBase<ChatGiftParentPageProps>
     if (this.bagLoading) return;
     this.setState(() => (this.bagLoading = true));
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(BACKPACK_LIST_PATH), { params: { targetUserId: CommonUtil.keyMaps.giftPageId } });
-      const list = res?.data?.data?.list;
+      const list = (await GiftApi.backpack(GiftTarget.rawId()))?.data?.list;
       if (Array.isArray(list)) this.bagGifts = list.filter((m): m is JsonMap => !!m && typeof m === 'object').map((m) => Gift.fromJson2(m));
     } catch (e) {
       console.log('backpack request failed', e instanceof Error ? e.message : e);
@@ -239,7 +235,7 @@ export class _ChatGiftParentPageState extends StateBase<ChatGiftParentPageProps>
   }
 
   openProfile(): void {
-    new MyRouter().push(this.context, 'app://personDetailPage', [keyText('giftPageId'), false]);
+    new MyRouter().push(this.context, 'app://personDetailPage', [GiftTarget.text(GIFT_PAGE_ID), false]);
   }
 }
 
@@ -266,9 +262,9 @@ export function ChatGiftParentPage(props: ChatGiftParentPageProps) {
   return (
     <div className={css.panel} role="region" aria-label="礼物面板">
       <div className={css.target}>
-        {CommonUtil.getCircleAvatar(keyText('giftPageAvatar') || CommonUtil.defaultImgUrl, sWidth(20), sWidth(20))}
+        {CommonUtil.getCircleAvatar(GiftTarget.text(GIFT_PAGE_AVATAR) || CommonUtil.defaultImgUrl, sWidth(20), sWidth(20))}
         <span className={css.targetName} style={{ fontSize: sFontSize(15) }}>
-          {'送给  ' + keyText('giftPageName')}
+          {'送给  ' + GiftTarget.text(GIFT_PAGE_NAME)}
         </span>
         {props.isChatRoom ? (
           <button type="button" className={css.profileLink} onClick={() => s.openProfile()}>

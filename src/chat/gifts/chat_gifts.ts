@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import { Gift, GiftInfo } from '../../bean/gift';
 import type { JsonMap } from '../../bean/json_read';
 import type { VipChatStatus } from '../../bean/vip_chat_status';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
 import { ImMessage, type ChatType } from '../../platform/im/im_message';
 import { AppNavigator, type PageContext } from '../../platform/navigator';
 import { SvgaController } from '../../platform/svga_player';
@@ -14,28 +14,26 @@ import { openLargeImage } from '../../util/show_large_image';
 import { ToastUtil } from '../../util/toast_util';
 import { AVATAR, NICK_NAME, VXSPUtil } from '../../util/vx_sp_util';
 import { ChatGiftParentPage } from './chat_gift_page';
-import { STICKER_LIST_PATH, type StickerRecord } from '../chat_page/input/chat_gif_view';
+import { ChatApi } from '../chat_page/chat_api';
+import type { StickerRecord } from '../chat_page/input/chat_gif_view';
+import { GiftApi } from './gift_api';
 import { ChatInputBarType } from '../chat_page/input/chat_input_bar';
+import { GiftTarget, type GiftTargetValue } from './gift_target';
 
 // gifts/: the gift panel, its purchases and animation, the gift target, and the chat's other taps (stickers,
 // the call button, message taps).
 //
-// The chat screen's gifts, stickers, call button and message taps. The chat screen owns one of these and
-// hands it what it needs through `ChatGiftHost`; the call screen reuses `payGift`'s rules with its own host.
+// The chat screen's gifts, stickers, call button and message taps. The chat screen owns one of these, is
+// its `ChatGiftHost` itself, and its view calls these steps directly; the call screen reuses `buyGift`.
 
-export const GIFT_LIST_PATH = '/product/gift/list';
-export const PAY_GIFT_PATH = '/pay/gift/';
-export const BACKPACK_DELIVER_PATH = '/user/backpack/deliver';
+export { BACKPACK_DELIVER_PATH, GIFT_LIST_PATH, PAY_GIFT_PATH } from '../../bean/gift';
 export const PICK_MEMBER_TOAST = '请点击送礼对象的头像';
 export const NETWORK_TOAST = '网络异常,请重试...';
 export const PAY_FAILED_TOAST = '购买礼物失败,请重试...';
 export const GIFT_SCENE = 'giftIM';
 export const DEFAULT_ANIM_HEIGHT_PERCENT = 75;
 
-/** The gift target's keys in `CommonUtil.keyMaps`. */
-export const GIFT_PAGE_ID = 'giftPageId';
-export const GIFT_PAGE_NAME = 'giftPageName';
-export const GIFT_PAGE_AVATAR = 'giftPageAvatar';
+export { GIFT_PAGE_AVATAR, GIFT_PAGE_ID, GIFT_PAGE_NAME } from './gift_target';
 
 /** What the chat screen offers these steps. */
 export interface ChatGiftHost {
@@ -81,11 +79,10 @@ export type GiftPurchase =
  */
 export async function buyGift(gift: Gift, targetUserId: string | undefined): Promise<GiftPurchase> {
   try {
-    const res = await HttpCommon.getDio().post(HttpCommon.url(PAY_GIFT_PATH), null, { params: { productId: gift.id, targetUserId } });
-    const body = res?.data;
+    const body = await GiftApi.pay(gift.id, targetUserId);
     const data = body?.data;
     const status = Number(data?.status);
-    if (body?.code !== 0 || !data || typeof data !== 'object' || !(status > 0)) {
+    if (!replyOk(body) || !data || typeof data !== 'object' || !(status > 0)) {
       const msg = body?.msg;
       return { outcome: 'failed', toast: typeof msg === 'string' && msg !== '' ? msg : NETWORK_TOAST };
     }
@@ -114,7 +111,7 @@ export class ChatGifts {
   /** Makes each new panel a new view. */
   private panelSeq = 0;
   /** The target this screen set last, written back whenever the screen is on top again. */
-  private ownTarget: { id: unknown; name: unknown; avatar: unknown } | null = null;
+  private ownTarget: GiftTargetValue | null = null;
   private unwatchTop: (() => void) | null = null;
   private disposed = false;
 
@@ -151,24 +148,19 @@ export class ChatGifts {
 
   _updateGiftPageInfo(id: unknown, name: unknown, avatar: unknown): void {
     this.ownTarget = { id, name, avatar };
-    CommonUtil.keyMaps[GIFT_PAGE_ID] = id;
-    CommonUtil.keyMaps[GIFT_PAGE_NAME] = name;
-    CommonUtil.keyMaps[GIFT_PAGE_AVATAR] = avatar;
+    GiftTarget.set(this.ownTarget);
   }
 
   /** Another chat opened above and closed left its own partner as the process-wide target. */
   restoreGiftTarget(): void {
     const t = this.ownTarget;
     if (!t) return;
-    CommonUtil.keyMaps[GIFT_PAGE_ID] = t.id;
-    CommonUtil.keyMaps[GIFT_PAGE_NAME] = t.name;
-    CommonUtil.keyMaps[GIFT_PAGE_AVATAR] = t.avatar;
+    GiftTarget.set(t);
   }
 
   _getTargetGiftUserId(): string | undefined {
     if (!this.host.isChatRoom) return this.host.conversationId;
-    const id = CommonUtil.keyMaps[GIFT_PAGE_ID];
-    return id == null ? undefined : String(id);
+    return GiftTarget.id();
   }
 
   private noMemberChosen(): boolean {
@@ -211,8 +203,7 @@ export class ChatGifts {
     if (this.giftLoading) return;
     this.giftLoading = true;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(GIFT_LIST_PATH), { params: { targetUserId: this.host.conversationId } });
-      const data = res?.data?.data;
+      const data = (await GiftApi.list(this.host.conversationId))?.data;
       if (data && typeof data === 'object') {
         const info = GiftInfo.fromJson(data as JsonMap);
         this.giftInfo = info;
@@ -257,10 +248,7 @@ export class ChatGifts {
       ToastUtil.showToast(PICK_MEMBER_TOAST);
       return false;
     }
-    const res = await HttpCommon.getDio().post(HttpCommon.url(BACKPACK_DELIVER_PATH), null, {
-      params: { targetUserId: this._getTargetGiftUserId(), id: gift.packId, num: 1 },
-    });
-    if (res?.data?.code !== 0) return false;
+    if (!replyOk(await GiftApi.deliver(this._getTargetGiftUserId(), gift.packId, 1))) return false;
     void this._sendCustomMessage(gift, false);
     void this._loadAnimation(gift.svgaUrl);
     return true;
@@ -292,8 +280,8 @@ export class ChatGifts {
 
   /** The gift message ("1") to the conversation, naming the target as the scratch map holds it now. */
   _sendCustomMessage(gift: Gift, needCheck = true): unknown {
-    const k = CommonUtil.keyMaps;
-    const params = giftParams(gift, k[GIFT_PAGE_NAME], { id: k[GIFT_PAGE_ID], name: k[GIFT_PAGE_NAME], avatar: k[GIFT_PAGE_AVATAR] });
+    const t = GiftTarget.get();
+    const params = giftParams(gift, t.name, t);
     const m = ImMessage.createCustomSendMessage(this.host.conversationId, CustomEvent.GIFT, params, this.host.chatType);
     return this.host._sendMessage(m, GIFT_SCENE, needCheck);
   }
@@ -352,8 +340,7 @@ export class ChatGifts {
     if (CommonUtil.gifList.length > 0 || this.gifLoading) return;
     this.gifLoading = true;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(STICKER_LIST_PATH), { params: { offset: CommonUtil.gifList.length } });
-      const list = res?.data?.data?.list;
+      const list = (await ChatApi.stickers(CommonUtil.gifList.length))?.data?.list;
       if (Array.isArray(list)) CommonUtil.gifList.push(...list.filter((r): r is StickerRecord => !!r && typeof r === 'object'));
     } catch (e) {
       console.log('sticker list failed', errText(e));

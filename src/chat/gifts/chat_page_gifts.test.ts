@@ -73,9 +73,9 @@ describe('gifts in the chat screen', () => {
     expect(sentEvents()).toEqual(['1']);
     expect(im.sent[0].attributes).toMatchObject({ to_id: PEER, sender_id: ME });
     expect(svga.played).toEqual([rose.svgaUrl]);
-    expect(s.animationShowing).toBe(true);
+    expect(s.gifts.animShowing).toBe(true);
     svga.finish();
-    expect(s.animationShowing).toBe(false);
+    expect(s.gifts.animShowing).toBe(false);
   });
 
   it('a backpack gift goes out at balance 0 and takes one item', async () => {
@@ -101,7 +101,7 @@ describe('gifts in the chat screen', () => {
 
   it('a picked sticker goes out as "3" with decimal sizes', async () => {
     const s = await chat();
-    s.onSendGif({ url: 'http://s/1.svg', name: '开心', width: 120, height: '80' });
+    s.gifts.onStickerPick({ url: 'http://s/1.svg', name: '开心', width: 120, height: '80' });
     await settle();
     expect(im.sent.map((m) => (m.body.type === 'custom' ? m.body.params : null))).toEqual([{ gifUrl: 'http://s/1.svg', gifName: '开心', width: '120.0', height: '80.0' }]);
   });
@@ -111,7 +111,7 @@ describe('gifts in the chat screen', () => {
     s.giftBtnOnTap();
     expect(nav.toasts).toEqual(['请点击送礼对象的头像']);
     expect(s.panelType).not.toBe(ChatInputBarType.gift);
-    s.onRoomAvatarTap(PEER, { sender_id: PEER, sender_name: '小雨', sender_avatar: '' });
+    s.gifts.onRoomAvatarTap(PEER, { sender_id: PEER, sender_name: '小雨', sender_avatar: '' });
     expect(s.panelType).toBe(ChatInputBarType.gift);
     expect(CommonUtil.keyMaps.giftPageId).toBe(PEER);
   });

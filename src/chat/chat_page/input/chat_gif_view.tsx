@@ -1,12 +1,12 @@
-import { HttpCommon } from '../../../http/http_common';
 import { CommonUtil } from '../../../util/common_util';
 import { StateBase, useVXState } from '../../../view/state/state_base';
+import { ChatApi } from '../chat_api';
 import css from './chat_gif_view.module.css';
 
 // The sticker picker under the input bar: the server's animated stickers, page by page as the grid is
 // scrolled to its end. The list is the process's own (CommonUtil.gifList), shared by every chat screen.
 
-export const STICKER_LIST_PATH = '/user/chat/animation/msg/list';
+export { STICKER_LIST_PATH } from '../../../bean/chat';
 /** How close to the end a scroll asks for the next page. */
 export const LOAD_MORE_WITHIN_PX = 50;
 
@@ -39,8 +39,7 @@ export class _ChatGifViewState extends StateBase<ChatGifViewProps> {
 
   async _loadData(): Promise<void> {
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(STICKER_LIST_PATH), { params: { offset: CommonUtil.gifList.length } });
-      const data = res?.data?.data;
+      const data = (await ChatApi.stickers(CommonUtil.gifList.length))?.data;
       if (data && typeof data === 'object') {
         const list = Array.isArray(data.list) ? (data.list as unknown[]).filter((r): r is StickerRecord => !!r && typeof r === 'object') : [];
         if (list.length > 0) CommonUtil.gifList.push(...list);
