@@ -18,7 +18,9 @@ import { ChatGiftPanelLayer, GiftAnimationLayer } from '../gifts/chat_gift_layer
 import { ChatInputBar, ChatInputBarType } from './input/chat_input_bar';
 import { ChatItem } from './rows/chat_item';
 import css from './chat_page.module.css';
-import { _ChatPageState, bottomHeight, energyFill, needsTimeHeader, type ChatPageProps, type ChatScroller } from './chat_page_state';
+import { _ChatPageState, needsTimeHeader, type ChatPageProps, type ChatScroller } from './chat_page_state';
+import { energyFill } from './chat_records';
+import { bottomHeight } from './input/chat_composer';
 
 export { _ChatPageState } from './chat_page_state';
 export type { ChatPageProps } from './chat_page_state';
@@ -70,7 +72,7 @@ const MessageRow = memo(function MessageRow({ s, message, header, showVip }: Row
 
 /** The row for one message of the list: the list builds it lazily, as it comes into view. */
 export function _chatItemFromMessage(s: _ChatPageState, message: ImMessage, index: number): ReactNode {
-  return <MessageRow s={s} message={message} header={needsTimeHeader(s.messageList, index, s.sameTimeGapMs)} showVip={s.peerIsVip} version={s.rowVersion} />;
+  return <MessageRow s={s} message={message} header={needsTimeHeader(s.messageList, index, s.sameTimeGapMs)} showVip={s.records.peerIsVip} version={s.rowVersion} />;
 }
 
 /** The scroll container's side of the state's scrolling. */
@@ -134,7 +136,7 @@ function MessageList({ s, bottomSpace }: { s: _ChatPageState; bottomSpace: numbe
       onClick={(e) => {
         // A bubble or an avatar takes its own tap, as the innermost tap handler would.
         if (e.target instanceof Element && e.target.closest('button, [role="button"], [data-testid="bubble"]')) return;
-        s.onMessageAreaTap();
+        s.composer.onMessageAreaTap();
       }}
     >
       <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
@@ -158,11 +160,11 @@ export function _buildAvatars(s: _ChatPageState): ReactNode {
     );
   }
   const size = sWidth(35);
-  const level = s.baseInfo?.loveLevelStr;
+  const level = s.records.baseInfo?.loveLevelStr;
   return (
     <button type="button" className={css.avatars} aria-label="亲密等级" onClick={() => s._showRelativeDialog()}>
       <span className={css.avatar} style={{ width: size, height: size }}>
-        {CommonUtil.getImgWithWH(s.toAvatar || s.baseInfo?.avatar || CommonUtil.defaultImgUrl, size, size, { borderRadius: 10 })}
+        {CommonUtil.getImgWithWH(s.toAvatar || s.records.baseInfo?.avatar || CommonUtil.defaultImgUrl, size, size, { borderRadius: 10 })}
       </span>
       <span className={css.heart} style={{ width: sWidth(50), height: sWidth(40) }}>
         <img src={ImageUtils.getAssetImage('icon_love_level')} alt="" />
@@ -181,27 +183,27 @@ export function _buildAvatars(s: _ChatPageState): ReactNode {
 
 /** The energy bar for `showType` 1; the contact card for `showType` 10 once the peer info is here. */
 export function getTopWidget(s: _ChatPageState, showType: number): ReactNode {
-  if (showType === 1 && s.energyInfo) return <EnergyBar s={s} />;
-  if (showType === 10 && s.baseInfo) return _buildUnlockCard(s);
+  if (showType === 1 && s.records.energyInfo) return <EnergyBar s={s} />;
+  if (showType === 10 && s.records.baseInfo) return _buildUnlockCard(s);
   return null;
 }
 
 /** The peer's contact card, from the peer info; a chat room loads none and so shows none. */
 export function _buildUnlockCard(s: _ChatPageState): ReactNode {
-  const info = s.baseInfo;
+  const info = s.records.baseInfo;
   if (!info || s.isChatRoom) return null;
   return new UnclockWechatWidget().buildConversationWechatItem(s.context, info.checkWechatStatus, s.conversationId, info.wechat ?? '', info.avatar ?? '');
 }
 
 function EnergyBar({ s }: { s: _ChatPageState }) {
-  const fill = energyFill(s.energyInfo);
+  const fill = energyFill(s.records.energyInfo);
   // Starts empty and grows to its fill over 2.5 s.
   const [shown, setShown] = useState(0);
   useEffect(() => {
     const id = requestAnimationFrame(() => setShown(fill));
     return () => cancelAnimationFrame(id);
   }, [fill]);
-  const info = s.energyInfo ?? {};
+  const info = s.records.energyInfo ?? {};
   return (
     <div className={css.energy} role="progressbar" aria-label="亲密能量" aria-valuenow={Math.round(fill * 100)} style={{ width: ScreenUtils.screenW() - sWidth(100), height: sHeight(35) }}>
       <div className={css.energyFill} style={{ width: shown * 100 + '%' }} />
@@ -215,14 +217,14 @@ function EnergyBar({ s }: { s: _ChatPageState }) {
 
 /** Under the input bar: the expression panel or the sticker picker, one stack that keeps both alive. */
 export function _bottomWidget(s: _ChatPageState): ReactNode {
-  const emoji = s.panelType === ChatInputBarType.emoji;
-  const gif = s.panelType === ChatInputBarType.gif;
-  if (!emoji && !gif && !s.panelsMade) return null;
-  s.panelsMade = true;
+  const emoji = s.composer.panelType === ChatInputBarType.emoji;
+  const gif = s.composer.panelType === ChatInputBarType.gif;
+  if (!emoji && !gif && !s.composer.panelsMade) return null;
+  s.composer.panelsMade = true;
   return (
     <div className={css.panel} style={{ maxHeight: sHeight(300), display: emoji || gif ? undefined : 'none' }}>
       <div style={{ display: emoji ? undefined : 'none' }}>
-        <ChatFaceView controller={s.textController} visible={emoji} onExpression={(e) => s.onExpression(e)} onDelete={() => s.onDelete()} onSend={() => s.onSend()} />
+        <ChatFaceView controller={s.composer.textController} visible={emoji} onExpression={(e) => s.composer.onExpression(e)} onDelete={() => s.composer.onDelete()} onSend={() => s.composer.onSend()} />
       </div>
       <div style={{ display: gif ? undefined : 'none' }}>
         <ChatGifView onPick={(item) => void s.gifts.onStickerPick(item)} />
@@ -270,7 +272,7 @@ function useKeyboard(s: _ChatPageState): number {
   useEffect(
     () =>
       Keyboard.onChange((visible) => {
-        s.keyboardVisible = visible;
+        s.composer.keyboardVisible = visible;
         setHeight(visible && window.visualViewport ? Math.max(0, window.innerHeight - window.visualViewport.height) : 0);
       }),
     [s],
@@ -282,7 +284,7 @@ export function ChatPage(props: ChatPageProps) {
   const s = useVXState(() => new _ChatPageState(props), props);
   const keyboardHeight = useKeyboard(s);
   // The gift panel takes back before the chat does.
-  useOverlayBack(s.panelType === ChatInputBarType.gift, () => s.onMessageAreaTap());
+  useOverlayBack(s.composer.panelType === ChatInputBarType.gift, () => s.composer.onMessageAreaTap());
   const bottomRef = useRef<HTMLDivElement | null>(null);
   const [measured, setMeasured] = useState<number | null>(null);
   useLayoutEffect(() => {
@@ -294,8 +296,8 @@ export function ChatPage(props: ChatPageProps) {
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-  const space = bottomHeight({ measured, keyboardHeight, panelType: s.panelType, unit: sHeight });
-  const showType = s.showType;
+  const space = bottomHeight({ measured, keyboardHeight, panelType: s.composer.panelType, unit: sHeight });
+  const showType = s.records.showType;
   return (
     <div className={css.page}>
       <div style={{ height: sHeight(23), flex: 'none' }} />
@@ -313,7 +315,7 @@ export function ChatPage(props: ChatPageProps) {
       <div className={css.body}>
         <MessageList s={s} bottomSpace={space} />
         <div ref={bottomRef} className={css.bottom} style={{ bottom: keyboardHeight }}>
-          <ChatInputBar chatPage={s} controller={s.textController} />
+          <ChatInputBar chatPage={s.composer} controller={s.composer.textController} />
           {_bottomWidget(s)}
         </div>
         {showType === 1 || showType === 10 ? (
@@ -321,7 +323,7 @@ export function ChatPage(props: ChatPageProps) {
             {getTopWidget(s, showType)}
           </div>
         ) : null}
-        {s.panelType === ChatInputBarType.gift ? _buildGiftPanel(s) : null}
+        {s.composer.panelType === ChatInputBarType.gift ? _buildGiftPanel(s) : null}
         {_buildGiftAnimation(s)}
         {_buildPrizeButton(s)}
       </div>

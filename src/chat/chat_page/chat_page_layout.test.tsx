@@ -18,8 +18,8 @@ function state(opts: { room?: boolean; info?: Record<string, unknown> | null; en
   const conversation = { id: opts.room ? 'room1001' : '100012', type: opts.room ? 'ChatRoom' : 'Chat', name: () => '图沃交友大厅' } as unknown as ImConversation;
   const s = new _ChatPageState({ name: '小美', conversation, avatar: 'http://pics/peer.png' });
   s.isChatRoom = !!opts.room;
-  s.baseInfo = opts.info ? BaseInfo.fromJson(opts.info) : null;
-  s.energyInfo = opts.energy ?? null;
+  s.records.baseInfo = opts.info ? BaseInfo.fromJson(opts.info) : null;
+  s.records.energyInfo = opts.energy ?? null;
   s.myAvatar = 'http://pics/me.png';
   return s;
 }

@@ -19,7 +19,9 @@ import { AVATAR, NICK_NAME, VXSPUtil } from '../../util/vx_sp_util';
 import { imHub } from '../../../server/im/relay';
 import type { HubConn } from '../../../server/im/hub';
 import { setTextPrice } from '../../../server/im/charging';
-import { _ChatPageState, bottomHeight, energyFill, needsTimeHeader, withoutLastCharacter, type ChatPageProps } from './chat_page_state';
+import { _ChatPageState, needsTimeHeader, type ChatPageProps } from './chat_page_state';
+import { energyFill } from './chat_records';
+import { bottomHeight, withoutLastCharacter } from './input/chat_composer';
 import { ChatInputBarType } from './input/chat_input_bar';
 import { signInAs, startStandin, type InProcessStandin } from '../chat_test_kit';
 
@@ -108,11 +110,11 @@ describe('the status record', () => {
     standin.failNext('/user/chat/status');
     const s = await chat({ chatStatus: null });
     expect(s.chatStatus).toBeNull();
-    s.textController.text = '你好';
+    s.composer.textController.text = '你好';
     s.sendBtnOnTap('你好');
     expect(s.messageList).toEqual([]);
     expect(im.sent).toEqual([]);
-    expect(s.textController.text).toBe('你好');
+    expect(s.composer.textController.text).toBe('你好');
     await settle();
     expect(asked('/user/chat/status').map((r) => r.query)).toEqual([
       { targetUserId: PEER, chatType: '2000' },
@@ -123,7 +125,7 @@ describe('the status record', () => {
     await settle();
     expect(texts(s)).toEqual(['你好']);
     expect(im.sent).toHaveLength(1);
-    expect(s.textController.text).toBe('');
+    expect(s.composer.textController.text).toBe('');
   });
 
   it('a record without prices drops every message', async () => {
@@ -163,19 +165,19 @@ describe('the status record after coins changed elsewhere', () => {
     setBalance(ME, 0);
     let top = true;
     const s = await chat({ chatStatus: null, isTop: () => top });
-    s.textController.text = '在吗';
+    s.composer.textController.text = '在吗';
     s.sendBtnOnTap('在吗');
     expect(payDialogs).toHaveLength(1);
-    expect(s.textController.text).toBe('在吗');
+    expect(s.composer.textController.text).toBe('在吗');
     standin.requests.length = 0;
     await coverAndUncover((c) => (top = !c), () => setBalance(ME, 500));
     expect(asked('/user/chat/status')).toHaveLength(1);
     expect(s.chatStatus?.coinBalance).toBe(500);
-    s.sendBtnOnTap(s.textController.text);
+    s.sendBtnOnTap(s.composer.textController.text);
     await settle();
     expect(payDialogs).toHaveLength(1);
     expect(texts(s)).toEqual(['在吗']);
-    expect(s.textController.text).toBe('');
+    expect(s.composer.textController.text).toBe('');
   });
 
   it('a refusal waits for the record read again after a coin change; it still refuses when coins stay short', async () => {
@@ -183,7 +185,7 @@ describe('the status record after coins changed elsewhere', () => {
     const s = await chat({ chatStatus: null });
     setBalance(ME, 500);
     CoinChange.mark();
-    s.textController.text = '你好';
+    s.composer.textController.text = '你好';
     s.sendBtnOnTap('你好');
     expect(payDialogs).toEqual([]);
     await settle();
@@ -193,12 +195,12 @@ describe('the status record after coins changed elsewhere', () => {
     setBalance(ME, 0);
     s.chatStatus!.coinBalance = 0;
     CoinChange.mark();
-    s.textController.text = '还在吗';
+    s.composer.textController.text = '还在吗';
     s.sendBtnOnTap('还在吗');
     await settle();
     expect(payDialogs).toHaveLength(1);
     expect(texts(s)).toEqual(['你好']);
-    expect(s.textController.text).toBe('还在吗');
+    expect(s.composer.textController.text).toBe('还在吗');
   });
 
   it('a record read after the last change is trusted without a request; a room reads none', async () => {
@@ -230,16 +232,16 @@ describe('the coin check', () => {
     ['a group is checked with its own id', { coinBalance: 0 }, { id: 'g1', type: 'GroupChat' }, ['textIM', '充值有礼', '充值有礼包']],
   ])('%s', async (_name, fields, where, prompt) => {
     const s = await chat({ ...where, chatStatus: status(fields) });
-    s.textController.text = 'hi';
+    s.composer.textController.text = 'hi';
     s.sendBtnOnTap('hi');
     if (prompt) {
       expect(payDialogs).toEqual([prompt]);
       expect(s.messageList).toEqual([]);
-      expect(s.textController.text).toBe('hi');
+      expect(s.composer.textController.text).toBe('hi');
     } else {
       expect(payDialogs).toEqual([]);
       expect(texts(s).slice(-1)).toEqual(['hi']);
-      expect(s.textController.text).toBe('');
+      expect(s.composer.textController.text).toBe('');
     }
   });
 });
@@ -282,18 +284,18 @@ describe('what goes out', () => {
 
   it('the expression panel: an expression appends its code, delete takes one character and never half a pair', async () => {
     const s = await chat();
-    s.onExpression({ name: '撇嘴', file: 'piezui.png' } as never);
-    expect(s.textController.text).toBe('[撇嘴]');
-    s.onDelete();
-    expect(s.textController.text).toBe('[撇嘴');
+    s.composer.onExpression({ name: '撇嘴', file: 'piezui.png' } as never);
+    expect(s.composer.textController.text).toBe('[撇嘴]');
+    s.composer.onDelete();
+    expect(s.composer.textController.text).toBe('[撇嘴');
     expect(withoutLastCharacter('好😀')).toBe('好');
     expect(withoutLastCharacter('😀')).toBe('');
     expect(withoutLastCharacter('ab')).toBe('a');
-    s.textController.text = '';
-    s.onDelete();
-    expect(s.textController.text).toBe('');
-    s.textController.text = '晚安';
-    s.onSend();
+    s.composer.textController.text = '';
+    s.composer.onDelete();
+    expect(s.composer.textController.text).toBe('');
+    s.composer.textController.text = '晚安';
+    s.composer.onSend();
     await settle();
     expect(im.sent.map((m) => (m.body as { content: string }).content)).toEqual(['晚安']);
   });
@@ -309,16 +311,16 @@ describe('voice', () => {
   it.each<[string, (s: _ChatPageState) => Promise<void> | void, number | null]>([
     ['released inside after 2 s sends a 2 s voice message', async (s) => {
       rec.nextDuration = 2;
-      await s.voiceBtnTouchUpInside();
+      await s.composer.voiceBtnTouchUpInside();
     }, 2],
     ['a 0 s recording sends nothing', async (s) => {
       rec.nextDuration = 0;
-      await s.voiceBtnTouchUpInside();
+      await s.composer.voiceBtnTouchUpInside();
     }, null],
-    ['a release outside sends nothing', (s) => s.voiceBtnTouchUpOutside(), null],
+    ['a release outside sends nothing', (s) => s.composer.voiceBtnTouchUpOutside(), null],
   ])('%s', async (_name, release, duration) => {
     const s = await chat();
-    s.voiceBtnTouchDown();
+    s.composer.voiceBtnTouchDown();
     await release(s);
     await settle();
     expect(rec.calls).toEqual(['start', 'stop']);
@@ -330,12 +332,12 @@ describe('voice', () => {
     const s = await chat();
     const ask = vi.spyOn(Permissions, 'request');
     rec.refuseStart = true;
-    s.voiceBtnTouchDown();
+    s.composer.voiceBtnTouchDown();
     await settle();
     expect(ask).not.toHaveBeenCalled();
     rec.failStart = true;
     Permissions.setFakeForTest({ microphone: { status: 'prompt', request: true } });
-    s.voiceBtnTouchDown();
+    s.composer.voiceBtnTouchDown();
     await settle();
     expect(ask).toHaveBeenCalledWith('microphone');
   });
@@ -347,16 +349,16 @@ describe('pictures', () => {
     PictureSize.setFakeForTest(() => new Promise((r) => (release = () => r({ width: 640, height: 480 }))));
     PicturePicker.setFakeForTest(async () => ({ path: 'a.png', blob: new Blob(['png']) }));
     const s = await chat();
-    s.moreBtnOnTap();
+    s.composer.moreBtnOnTap();
     await settle();
-    expect(s.panelType).toBe(ChatInputBarType.more);
-    expect(s.sendingPicture).toBe(true);
-    s.moreBtnOnTap();
+    expect(s.composer.panelType).toBe(ChatInputBarType.more);
+    expect(s.composer.sendingPicture).toBe(true);
+    s.composer.moreBtnOnTap();
     await settle();
     release();
     await settle();
     expect(im.sent.map((m) => m.body)).toMatchObject([{ type: 'image', width: 640, height: 480 }]);
-    expect(s.sendingPicture).toBe(false);
+    expect(s.composer.sendingPicture).toBe(false);
   });
 
   it('an undecodable picture clears the guard and says so', async () => {
@@ -365,9 +367,9 @@ describe('pictures', () => {
     });
     PicturePicker.setFakeForTest(async () => ({ path: 'a.txt', blob: new Blob(['x']) }));
     const s = await chat();
-    s.moreBtnOnTap();
+    s.composer.moreBtnOnTap();
     await settle();
-    expect(s.sendingPicture).toBe(false);
+    expect(s.composer.sendingPicture).toBe(false);
     expect(nav.toasts).toEqual(['图片无法读取,请换一张']);
     expect(im.sent).toEqual([]);
   });
@@ -478,8 +480,8 @@ describe('charging the local balance', () => {
     const rec = new FakeVoiceRecorder();
     rec.nextDuration = 3;
     Media.setVoiceRecorderForTest(rec);
-    s.voiceBtnTouchDown();
-    await s.voiceBtnTouchUpInside();
+    s.composer.voiceBtnTouchDown();
+    await s.composer.voiceBtnTouchUpInside();
     await settle();
     const sticker = ImMessage.createCustomSendMessage(PEER, '3', { gifUrl: 'http://x/s.svg' });
     s._sendMessage(sticker, 'giftIM');
@@ -665,9 +667,9 @@ describe('set-up and disposal', () => {
     const s = await chat();
     const msg = MsgUtil.getInstance();
     expect(msg.currentChatId).toBe(PEER);
-    expect(s.baseInfo?.name).toBeTruthy();
-    expect(s.baseInfo?.loveLevelStr).toMatch(/^Lv\.\d+$/);
-    expect(VXSPUtil.preferences.getString('peerAvatar:' + PEER)).toBe(s.baseInfo?.avatar);
+    expect(s.records.baseInfo?.name).toBeTruthy();
+    expect(s.records.baseInfo?.loveLevelStr).toMatch(/^Lv\.\d+$/);
+    expect(VXSPUtil.preferences.getString('peerAvatar:' + PEER)).toBe(s.records.baseInfo?.avatar);
     const release = vi.spyOn(s.voicePlayer, 'release');
     s._unmount();
     expect(msg.currentChatId).toBeNull();
@@ -738,19 +740,19 @@ describe('energy', () => {
     await settle();
     const release = standin.hold('/user/chat/energy');
     standin.requests.length = 0;
-    void s.checkAndUpdateEnergy(PEER);
-    void s.checkAndUpdateEnergy(PEER);
+    void s.records.checkAndUpdateEnergy(PEER);
+    void s.records.checkAndUpdateEnergy(PEER);
     await settle();
     expect(asked('/user/chat/energy')).toHaveLength(1);
     release();
     await settle();
-    expect(s.energyBusy).toBe(false);
-    expect(s.showType).toBe(1);
+    expect(s.records.energyBusy).toBe(false);
+    expect(s.records.showType).toBe(1);
     standin.failNext('/user/chat/energy');
-    const before = s.energyInfo;
-    await s.checkAndUpdateEnergy(PEER);
-    expect(s.energyBusy).toBe(false);
-    expect(s.energyInfo).toBe(before);
+    const before = s.records.energyInfo;
+    await s.records.checkAndUpdateEnergy(PEER);
+    expect(s.records.energyBusy).toBe(false);
+    expect(s.records.energyInfo).toBe(before);
   });
 
   it.each<[string, Record<string, unknown> | null, number]>([
@@ -771,20 +773,20 @@ describe('panels and the bottom space', () => {
     const s = await chat({ mount: false });
     s.context = nav.context;
     s._mount();
-    s.onMessageAreaTap();
-    expect(s.panelType).toBe(ChatInputBarType.normal);
-    s.emojiBtnOnTap();
-    expect(s.panelType).toBe(ChatInputBarType.emoji);
-    s.emojiBtnOnTap();
-    expect(s.panelType).toBe(ChatInputBarType.input);
-    s.gifBtnOnTap();
-    expect(s.panelType).toBe(ChatInputBarType.gif);
-    s.onMessageAreaTap();
-    expect(s.panelType).toBe(ChatInputBarType.normal);
-    s.recordOrTextBtnOnTap();
-    expect(s.panelType).toBe(ChatInputBarType.input);
-    s.recordOrTextBtnOnTap();
-    expect(s.panelType).toBe(ChatInputBarType.normal);
+    s.composer.onMessageAreaTap();
+    expect(s.composer.panelType).toBe(ChatInputBarType.normal);
+    s.composer.emojiBtnOnTap();
+    expect(s.composer.panelType).toBe(ChatInputBarType.emoji);
+    s.composer.emojiBtnOnTap();
+    expect(s.composer.panelType).toBe(ChatInputBarType.input);
+    s.composer.gifBtnOnTap();
+    expect(s.composer.panelType).toBe(ChatInputBarType.gif);
+    s.composer.onMessageAreaTap();
+    expect(s.composer.panelType).toBe(ChatInputBarType.normal);
+    s.composer.recordOrTextBtnOnTap();
+    expect(s.composer.panelType).toBe(ChatInputBarType.input);
+    s.composer.recordOrTextBtnOnTap();
+    expect(s.composer.panelType).toBe(ChatInputBarType.normal);
     s._unmount();
     vi.runAllTimers();
   });

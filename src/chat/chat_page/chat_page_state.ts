@@ -1,22 +1,15 @@
 import { createElement } from 'react';
-import { BaseInfo } from '../../bean/base_info';
 import { CUSTOMER_SERVICE_ID, isChargedMessage } from '../../bean/chat_charge';
-import { isMap, type JsonMap } from '../../bean/json_read';
+import { isMap } from '../../bean/json_read';
 import { VipChatStatus } from '../../bean/vip_chat_status';
-import { HttpCommon } from '../../http/http_common';
 import { MyRouter } from '../../my_router';
 import { VXState } from '../../pages/vx_state';
 import { Clock } from '../../platform/clock';
 import { Crash } from '../../platform/crash';
-import { Device } from '../../platform/device';
 import { imClient } from '../../platform/im/im';
 import type { ChatListener, ChatRoomListener, ImConversation } from '../../platform/im/im_client';
 import { ImError, ImMessage, type ChatType } from '../../platform/im/im_message';
-import { Media } from '../../platform/media';
 import { AppNavigator } from '../../platform/navigator';
-import { Permissions } from '../../platform/permissions';
-import { PicturePicker, type PickedPicture } from '../../platform/picture_picker';
-import { PictureSize } from '../../platform/picture_size';
 import { CoinChange } from '../../util/coin_change';
 import { CommonUtil } from '../../util/common_util';
 import type { DialogHandle } from '../../util/dialog_layer';
@@ -24,26 +17,22 @@ import { DialogUtil } from '../../util/dialog_util';
 import { LoginUtil } from '../../util/login_util';
 import { sWidth, ScreenUtils } from '../../util/screen_util';
 import { MsgUtil } from '../../util/msg_util';
-import { ToastUtil } from '../../util/toast_util';
 import { VipUtil } from '../../util/vip_util';
 import { AVATAR, NICK_NAME, VXSPUtil } from '../../util/vx_sp_util';
 import { ChatGifts, type ChatGiftHost } from '../gifts/chat_gifts';
-import { ChatInputBarType, type ChatInputBarDelegate } from './input/chat_input_bar';
+import { ChatApi } from './chat_api';
 import { ChatLoveLevelPage } from './chat_love_level_page';
-import { ChatTextController } from './input/chat_text_controller';
+import { ChatRecords, type RecordsHost } from './chat_records';
 import { ChatVoicePlayer } from './chat_voice_player';
-import type { Expression } from '../expression_data';
+import { ChatComposer, type ComposerHost } from './input/chat_composer';
 
-// The chat screen's state: one conversation, one-to-one, group or chat room. Every outgoing message passes
-// `_sendMessage` (status record, coin check, attributes); the history loads 20 at a time from the IM client;
-// received messages, receipts and the energy record arrive while the screen is open.
+// The chat screen's state: one conversation, one-to-one, group or chat room: the history, sending, receiving,
+// receipts and charging. Every outgoing message passes `_sendMessage` (status record, coin check,
+// attributes); the history loads 20 at a time from the IM client. The composer (input/chat_composer.ts), the
+// peer's records (chat_records.ts) and the gifts (../gifts/) are its parts.
 
 export const PAGE_SIZE = 20;
 export const SAME_TIME_GAP_MS = 60000;
-export const CHAT_ROOM_HISTORY_PATH = '/user/message/list/chatroom';
-export const PEER_INFO_PATH = '/user/info/short';
-export { UNREADABLE_PICTURE } from '../../util/readable_picture';
-import { UNREADABLE_PICTURE } from '../../util/readable_picture';
 /** Custom events the list never shows: call invitation, call accepted, match taken. */
 const HIDDEN_RECEIVED = new Set(['101', '102', '302']);
 const HIDDEN_HISTORY = new Set(['102', '302']);
@@ -67,20 +56,6 @@ export interface ChatScroller {
 
 export const str = (v: unknown): string => (v == null ? '' : String(v));
 
-/** The energy bar's fill: energy / maxEnergy within 0..1, empty when either is missing or maxEnergy is 0. */
-export function energyFill(info: JsonMap | null | undefined): number {
-  const e = Number(info?.energy);
-  const max = Number(info?.maxEnergy);
-  if (!Number.isFinite(e) || !Number.isFinite(max) || max <= 0) return 0;
-  return Math.min(1, Math.max(0, e / max));
-}
-
-/** The record's `showType`: 0 without a record. */
-export function showTypeOf(info: JsonMap | null | undefined): number {
-  const n = Number(info?.showType);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** A row gets a time header when it is the first or its server time is more than the gap from the one before it. */
 export function needsTimeHeader(list: readonly ImMessage[], index: number, gap = SAME_TIME_GAP_MS): boolean {
   if (index <= 0) return true;
@@ -88,30 +63,7 @@ export function needsTimeHeader(list: readonly ImMessage[], index: number, gap =
   return !prev || Math.abs(list[index].serverTime - prev.serverTime) > gap;
 }
 
-/** The text less its last character, never half of a surrogate pair; an expression's "]" goes alone. */
-export function withoutLastCharacter(text: string): string {
-  if (!text) return text;
-  const last = text.charCodeAt(text.length - 1);
-  const isLow = last >= 0xdc00 && last <= 0xdfff;
-  if (isLow && text.length >= 2) {
-    const prev = text.charCodeAt(text.length - 2);
-    if (prev >= 0xd800 && prev <= 0xdbff) return text.slice(0, -2);
-  }
-  return text.slice(0, -1);
-}
-
-/**
- * The list's bottom space: the bottom area (input bar and panel) as last laid out, or before that 90 and
- * 300 for an open panel; plus the keyboard.
- */
-export function bottomHeight(opts: { measured: number | null; keyboardHeight: number; panelType: ChatInputBarType; unit?: (n: number) => number }): number {
-  const u = opts.unit ?? ((n: number) => n);
-  if (opts.measured != null) return opts.measured + opts.keyboardHeight;
-  const panel = opts.panelType === ChatInputBarType.emoji || opts.panelType === ChatInputBarType.gif ? u(300) : 0;
-  return u(90) + opts.keyboardHeight + panel;
-}
-
-export class _ChatPageState extends VXState<ChatPageProps> implements ChatListener, ChatInputBarDelegate, ChatGiftHost {
+export class _ChatPageState extends VXState<ChatPageProps> implements ChatListener, ChatGiftHost, ComposerHost, RecordsHost {
   readonly pageName = 'ChatPage';
 
   chatStatus: VipChatStatus | null;
@@ -126,16 +78,9 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   sourceUserId = '';
   sourceUserName = '';
   sourceUserAvatar = '';
-  sendingPicture = false;
-  energyInfo: JsonMap | null = null;
-  energyBusy = false;
-  panelType: ChatInputBarType = ChatInputBarType.normal;
-  baseInfo: BaseInfo | null = null;
   myAvatar = '';
   sameTimeGapMs = SAME_TIME_GAP_MS;
-  keyboardVisible = false;
   readonly voicePlayer = new ChatVoicePlayer();
-  readonly textController = new ChatTextController();
   scroller: ChatScroller | null = null;
   /** A history page is loading: one at a time. */
   historyLoading = false;
@@ -147,8 +92,10 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   listVersion = 0;
   /** Gifts, stickers, the call button and message taps. */
   readonly gifts: ChatGifts;
-  /** The bottom panels were shown once: they stay mounted (hidden) from then on. */
-  panelsMade = false;
+  /** Panels, keyboard, text field, voice recording and picture picking. */
+  readonly composer: ChatComposer;
+  /** The peer's info and the energy record. */
+  readonly records: ChatRecords;
 
   private readonly charged = new WeakSet<ImMessage>();
   private readonly resending = new WeakSet<ImMessage>();
@@ -156,12 +103,13 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   private readonly rowKeys = new WeakMap<ImMessage, number>();
   private rowKeySeq = 0;
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private recording = false;
   private readonly roomListener: ChatRoomListener = {};
 
   constructor(props: ChatPageProps) {
     super(props);
     this.chatStatus = props.chatStatus ?? null;
+    this.composer = new ChatComposer(this);
+    this.records = new ChatRecords(this);
     this.gifts = new ChatGifts(this);
   }
 
@@ -210,7 +158,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     if (this.isChatRoom) void this.joinChatRoom();
     else {
       void this._loadMessages();
-      void this.setInfo();
+      void this.records.setInfo();
     }
     this.gifts.watchTop();
     void this.gifts.getGiftInfo();
@@ -232,30 +180,17 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     for (const off of this.unwatchStatus) off();
     this.unwatchStatus = [];
     this.scroller = null;
-    this.textController.focusNode.unfocus();
+    this.composer.dispose();
     this.gifts.dispose();
     this.voicePlayer.release();
-    if (this.recording) {
-      this.recording = false;
-      void Media.voiceRecorder()
-        .stopRecorder()
-        .then((r) => revoke(r.path));
-    }
     super.dispose();
   }
 
-  // ---- the header and the input bar's gift and call buttons
-
-  giftBtnOnTap(): void {
-    this.gifts.giftBtnOnTap();
-  }
-  moreBtnAudioLiveOnTap(): void {
-    void this.gifts.moreBtnAudioLiveOnTap();
-  }
+  // ---- the header
   /** The love-level sheet, from the header: only once the peer info is here, never in a room. */
   _showRelativeDialog(): DialogHandle | null {
-    if (this.isChatRoom || !this.baseInfo) return null;
-    const info = this.baseInfo;
+    const info = this.records.baseInfo;
+    if (this.isChatRoom || !info) return null;
     return DialogUtil.YYDialogWithGravity(
       this.context,
       (dialog) =>
@@ -288,7 +223,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     if (this.mounted) this.setState();
   }
 
-  private later(fn: () => void, ms: number): void {
+  later(fn: () => void, ms: number): void {
     const t = Clock.setTimeout(() => {
       this.timers.delete(t);
       fn();
@@ -321,7 +256,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     return k;
   }
 
-  // ---- chat status and energy
+  // ---- the chat status record, which every charged send rests on
 
   async checkAndInitVip(targetUserId: string): Promise<void> {
     if (this.chatStatus) return;
@@ -377,24 +312,6 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
         if (this.mounted) void this.reloadChatStatus();
       }),
     );
-  }
-
-  async checkAndUpdateEnergy(targetUserId: string): Promise<void> {
-    if (this.energyBusy) return;
-    this.energyBusy = true;
-    try {
-      const info = await VipUtil.vipCommon.checkAndUpdateEnergy(targetUserId, this.sourceUserId);
-      this.energyInfo = info;
-      this.refreshUI();
-    } catch (e) {
-      console.log('energy failed', e instanceof Error ? e.message : e);
-    } finally {
-      this.energyBusy = false;
-    }
-  }
-
-  get showType(): number {
-    return showTypeOf(this.energyInfo);
   }
 
   // ---- sending
@@ -533,175 +450,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     const taken = this._sendMessage(message, 'textIM');
     this._setStateAndMoreToListViewEnd();
     // A text that did not go (no status yet, coins short) stays in the field.
-    if (taken) this.textController.clear();
-  }
-
-  // the expression panel
-
-  onExpression(expression: Expression): void {
-    this.textController.append('[' + expression.name + ']');
-    this._setStateAndMoreToListViewEnd();
-  }
-
-  onDelete(): void {
-    const t = this.textController.text;
-    if (t) this.textController.text = withoutLastCharacter(t);
-  }
-
-  onSend(): void {
-    this._sendTextMessage(this.textController.text);
-  }
-
-  // voice
-
-  voiceBtnTouchDown(): void {
-    let started: Promise<boolean>;
-    try {
-      started = Media.voiceRecorder().startRecorder();
-    } catch (e) {
-      console.log('录制失败', e instanceof Error ? e.message : e);
-      void CommonUtil.requestMicPermission(this.context);
-      return;
-    }
-    this.recording = true;
-    started.then(
-      (ok) => console.log(ok ? '录制开始' : '录制失败'),
-      () => console.log('录制失败'),
-    );
-  }
-
-  voiceBtnDragInside(): void {
-    console.log('录音按钮内部');
-  }
-
-  voiceBtnDragOutside(): void {
-    console.log('录音按钮外部');
-  }
-
-  voiceBtnTouchUpOutside(): void {
-    void this.stopRecording().then((r) => revoke(r.path));
-    this._setStateAndMoreToListViewEnd();
-  }
-
-  async voiceBtnTouchUpInside(): Promise<void> {
-    const r = await this.stopRecording();
-    if (!this.mounted) return revoke(r.path);
-    if (r.path && r.duration > 0) {
-      if (this.chatStatusStale) await this._freshChatStatus();
-      if (!this.mounted) return revoke(r.path);
-      const message = ImMessage.createVoiceSendMessage(this.conversationId, r.path, r.duration);
-      if (!this._sendMessage(message, 'voiceIM')) revoke(r.path);
-    } else {
-      console.log('录制时间太短');
-      revoke(r.path);
-    }
-  }
-
-  private async stopRecording(): Promise<{ path: string; duration: number }> {
-    this.recording = false;
-    try {
-      return await Media.voiceRecorder().stopRecorder();
-    } catch (e) {
-      console.log('recorder stop failed', e instanceof Error ? e.message : e);
-      return { path: '', duration: 0 };
-    }
-  }
-
-  // pictures
-
-  moreBtnOnTap(): void {
-    if (this.panelType !== ChatInputBarType.more) this.panelType = ChatInputBarType.more;
-    this._setStateAndMoreToListViewEnd();
-    void this._moreViewPhotoBtnOnTap();
-  }
-
-  async _moreViewPhotoBtnOnTap(): Promise<void> {
-    let picked: PickedPicture | null;
-    try {
-      picked = await PicturePicker.pickImage();
-    } catch (e) {
-      void this.requestPhotoPermission();
-      console.log('picker failed', e instanceof Error ? e.message : e);
-      return;
-    }
-    if (!picked || this.sendingPicture) return;
-    this.sendingPicture = true;
-    try {
-      void this._sendImageMessage(picked);
-    } catch {
-      this.sendingPicture = false;
-    }
-  }
-
-  async _sendImageMessage(picked: PickedPicture): Promise<void> {
-    let size;
-    try {
-      size = await PictureSize.decode(picked.blob);
-    } catch {
-      this.sendingPicture = false;
-      if (this.mounted) ToastUtil.showToast(UNREADABLE_PICTURE);
-      return;
-    }
-    if (!this.mounted) {
-      this.sendingPicture = false;
-      return;
-    }
-    if (this.chatStatusStale) await this._freshChatStatus();
-    if (!this.mounted) {
-      this.sendingPicture = false;
-      return;
-    }
-    const path = PictureSize.localAddress(picked.blob);
-    const message = ImMessage.createImageSendMessage(this.conversationId, path, { width: size.width, height: size.height, fileSize: picked.blob.size, displayName: picked.path });
-    this._sendMessage(message, 'imageIM');
-    this.sendingPicture = false;
-  }
-
-  async requestPhotoPermission(): Promise<boolean> {
-    if ((await Permissions.status('photos')) === 'granted') return true;
-    if (await Permissions.request('photos')) return true;
-    DialogUtil.showTwoBtnDialog(this.context, '无法打开相册', '无法打开相册，请开启相册权限', '稍后再说', '去申请', {
-      autoDismiss: false,
-      onCancel: (dialog) => dialog.close(),
-      onPressed: (dialog) => {
-        void Device.openAppSettings();
-        dialog.close();
-      },
-    });
-    return false;
-  }
-
-  // ---- panels
-
-  recordOrTextBtnOnTap(): void {
-    this.panelType = this.panelType === ChatInputBarType.normal ? ChatInputBarType.input : ChatInputBarType.normal;
-    this._setStateAndMoreToListViewEnd();
-  }
-
-  textFieldOnTap(): void {
-    this.panelType = ChatInputBarType.input;
-    this._setStateAndMoreToListViewEnd();
-  }
-
-  emojiBtnOnTap(): void {
-    this.panelType = this.panelType === ChatInputBarType.emoji ? ChatInputBarType.input : ChatInputBarType.emoji;
-    this.textController.focusNode.unfocus();
-    this.setState();
-    this.later(() => this._setStateAndMoreToListViewEnd(), 500);
-  }
-
-  gifBtnOnTap(): void {
-    this.setPanel(ChatInputBarType.gif);
-  }
-
-  /** Opens a bottom panel (the gift panel's button uses it too). */
-  setPanel(type: ChatInputBarType): void {
-    this.panelType = type;
-    this._setStateAndMoreToListViewEnd();
-  }
-
-  hideKeyboard(): void {
-    this.textController.focusNode.unfocus();
+    if (taken) this.composer.textController.clear();
   }
 
   /** The conversation's last received message, if any. */
@@ -712,14 +461,6 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
 
   get chatType(): ChatType {
     return this._chatType();
-  }
-
-  /** A tap on the message area closes what is open. */
-  onMessageAreaTap(): void {
-    if (this.panelType === ChatInputBarType.normal && !this.keyboardVisible && !this.textController.focusNode.hasFocus) return;
-    this.panelType = ChatInputBarType.normal;
-    this.textController.focusNode.unfocus();
-    this.setState();
   }
 
   // ---- history
@@ -766,7 +507,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
         this.messageList = [...shown, ...this.messageList];
         this.changed();
       }
-      void this.checkAndUpdateEnergy(this.conversationId);
+      void this.records.checkAndUpdateEnergy(this.conversationId);
     } catch (e) {
       if (!(e instanceof ImError)) {
         this.finishLoad(moveBottom);
@@ -797,8 +538,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
 
   async _loadMessagesFromServer(): Promise<void> {
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(CHAT_ROOM_HISTORY_PATH), { params: { offset: 0 } });
-      const list = res.data?.data?.list;
+      const list = (await ChatApi.roomHistory(0))?.data?.list;
       if (!Array.isArray(list) || list.length === 0 || !this.mounted) return;
       for (const item of list) {
         const m = ImMessage.fromJson(item);
@@ -809,33 +549,6 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     } catch (e) {
       console.log('room history failed', e instanceof Error ? e.message : e);
     }
-  }
-
-  // ---- peer info
-
-  async getBaseInfo(): Promise<BaseInfo> {
-    const res = await HttpCommon.getDio().get(HttpCommon.url(PEER_INFO_PATH), { params: { targetUserId: this.conversationId } });
-    const data = res.data?.data;
-    if (!isMap(data)) throw new Error('peer info: no data');
-    return BaseInfo.fromJson(data);
-  }
-
-  async setInfo(): Promise<void> {
-    let info: BaseInfo;
-    try {
-      info = await this.getBaseInfo();
-    } catch (e) {
-      console.log('peer info failed', e instanceof Error ? e.message : e);
-      return;
-    }
-    const imId = info.imUserId ?? '';
-    if (imId) VXSPUtil.savePeerAvatar(imId, info.avatar ?? '');
-    LoginUtil.updateIMUserInfo(imId, info.name ?? '', info.avatar ?? '').catch((e) => console.log('updateIMUserInfo', e));
-    this.setState(() => (this.baseInfo = info));
-  }
-
-  get peerIsVip(): boolean {
-    return this.baseInfo?.vipStatus === 1;
   }
 
   // ---- rows
@@ -876,7 +589,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     for (const m of [...batch]) {
       const custom = m.body?.type === 'custom' ? m.body : null;
       if (m.conversationId === this.conversationId) {
-        if (!this.energyBusy) void this.checkAndUpdateEnergy(this.conversationId);
+        if (!this.records.energyBusy) void this.records.checkAndUpdateEnergy(this.conversationId);
         if (custom && HIDDEN_RECEIVED.has(custom.event)) {
           takeOut(batch, m);
           continue;
@@ -930,8 +643,4 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
 function takeOut(batch: ImMessage[], m: ImMessage): void {
   const i = batch.indexOf(m);
   if (i >= 0) batch.splice(i, 1);
-}
-
-function revoke(path: string): void {
-  if (path.startsWith('blob:')) URL.revokeObjectURL(path);
 }

@@ -1,10 +1,11 @@
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
 import { MyRouter } from '../../my_router';
 import { Clock } from '../../platform/clock';
 import { imClient } from '../../platform/im/im';
 import { VXState } from '../../pages/vx_state';
 import { CommonUtil } from '../../util/common_util';
 import { ToastUtil } from '../../util/toast_util';
+import { ConversationApi } from './conversation_api';
 
 // The saved chats: the server's list, page by page as the reader reaches its end; a tap opens the chat
 // with the saved peer and the user who brought them together.
@@ -64,9 +65,9 @@ export class _StarChatsState extends VXState<object> {
       this._loadingError = false;
     });
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url('/conversion/collect/list'), { params: { offset: this._collectList.length } });
-      const list = res.data?.data?.list;
-      if (res.status === 200 && res.data?.code === 0) {
+      const reply = await ConversationApi.collected(this._collectList.length);
+      const list = reply?.data?.list;
+      if (replyOk(reply)) {
         if (Array.isArray(list)) this._collectList = [...this._collectList, ...(list as CollectEntry[])];
         this._loadingError = this._collectList.length === 0;
       } else {
@@ -129,8 +130,7 @@ export class _StarChatsState extends VXState<object> {
     if (this.deleting) return;
     this.deleting = true;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url('/conversion/collect/del'), null, { params: { id: str(entry.id) } });
-      if (res.data?.code === 0) {
+      if (replyOk(await ConversationApi.removeCollected(str(entry.id)))) {
         this.setState(() => (this._collectList = this._collectList.filter((e) => e !== entry)));
         ToastUtil.showToast(DELETE_OK_TOAST);
       } else {

@@ -1,4 +1,4 @@
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
 import { MyRouter } from '../../my_router';
 import { Clock } from '../../platform/clock';
 import { imClient } from '../../platform/im/im';
@@ -14,6 +14,7 @@ import { timeStrByMs } from '../../util/time_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
 import { StateBase } from '../../view/state/state_base';
+import { ConversationApi } from './conversation_api';
 
 // The messages tab: the IM client's conversations in the client's order, re-read on every change the IM
 // client reports. The page keeps nothing of its own.
@@ -331,10 +332,8 @@ export class ConversationPageState extends StateBase<ConversationPageProps> impl
     if (!conversation) return;
     const sourceUserId = str(conversation.latest?.attributes?.source_user_id);
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url('/conversion/collect/one'), null, {
-        params: { fromUserId: this.ownId, toUserId: conversation.id, sourceUserId },
-      });
-      ToastUtil.showToast(HttpCommon.isError(res) ? COLLECT_FAILED_TOAST : COLLECT_OK_TOAST);
+      const reply = await ConversationApi.collect(this.ownId, conversation.id, sourceUserId);
+      ToastUtil.showToast(replyOk(reply) ? COLLECT_OK_TOAST : COLLECT_FAILED_TOAST);
     } catch (e) {
       console.log('conversation not saved', e instanceof Error ? e.message : e);
       ToastUtil.showToast(COLLECT_FAILED_TOAST);

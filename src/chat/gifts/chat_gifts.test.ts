@@ -62,10 +62,12 @@ function makeHost(nav: Nav, opts: { room?: boolean; status?: VipChatStatus | nul
     _sendMessage(message, sourceTag, needCheck = true) {
       host.sent.push({ message, sourceTag, needCheck });
     },
-    setPanel(type) {
-      host.panels.push(type);
+    composer: {
+      setPanel(type) {
+        host.panels.push(type);
+      },
+      hideKeyboard() {},
     },
-    hideKeyboard() {},
     setState(fn) {
       fn?.();
     },

@@ -53,10 +53,8 @@ export interface ChatGiftHost {
   checkAndInitVip(targetUserId: string): Promise<void> | void;
   /** The chat screen's send: server checks, attributes, the list and the IM client. */
   _sendMessage(message: ImMessage, sourceTag: string, needCheck?: boolean): unknown;
-  /** Opens a bottom panel; the screen redraws and scrolls to its end. */
-  setPanel(type: ChatInputBarType): void;
-  /** Takes the focus from the input (the keyboard goes down). */
-  hideKeyboard(): void;
+  /** The input: `setPanel` opens a bottom panel (the screen redraws and scrolls to its end), `hideKeyboard` takes the focus from the field. */
+  readonly composer: { setPanel(type: ChatInputBarType): void; hideKeyboard(): void };
   setState(fn?: () => void): void;
   /** The conversation's last received message, if any. */
   lastReceivedMessage(): ImMessage | null | Promise<ImMessage | null>;
@@ -192,9 +190,9 @@ export class ChatGifts {
       ToastUtil.showToast(PICK_MEMBER_TOAST);
       return;
     }
-    this.host.hideKeyboard();
+    this.host.composer.hideKeyboard();
     if (!this.giftInfo?.giftProductList?.length) void this.getGiftInfo();
-    this.host.setPanel(ChatInputBarType.gift);
+    this.host.composer.setPanel(ChatInputBarType.gift);
   }
 
   // ---- the gift list and the panel
@@ -332,7 +330,7 @@ export class ChatGifts {
   // ---- stickers
 
   gifBtnOnTap(): void {
-    this.host.setPanel(ChatInputBarType.gif);
+    this.host.composer.setPanel(ChatInputBarType.gif);
   }
 
   /** The process's sticker list, fetched once per run by the first chat screen. */
@@ -366,7 +364,7 @@ export class ChatGifts {
     if (msg.channelName != null && msg.channelName !== '') return;
     const h = this.host;
     void CommonUtil.requestMicPermission(h.context);
-    h.setPanel(ChatInputBarType.audioLive);
+    h.composer.setPanel(ChatInputBarType.audioLive);
     try {
       const last = await h.lastReceivedMessage();
       let attributes: Record<string, unknown>;
@@ -385,7 +383,7 @@ export class ChatGifts {
         attributes = stripServerFlag({ ...(last.attributes ?? {}) });
       }
       await ChatGifts.gotoVideoChat(h.context, h.conversationId, attributes);
-      h.hideKeyboard();
+      h.composer.hideKeyboard();
       h.setState();
     } catch (e) {
       MsgUtil.log('video_accept_error', { targetId: h.conversationId, msg: 'moreBtnAudioLiveOnTap-->error=' + errText(e), senderId: VXSPUtil.getUserId() ?? '' });

@@ -95,8 +95,8 @@ describe('gifts in the chat screen', () => {
     s.onMessagesReceived([receivedMessage({ from: PEER, to: ME, body: { type: 'custom', event: '1', params: { giftChatUrl: 'http://x/heart.svga' } } })]);
     await settle();
     expect(svga.played).toEqual(['http://x/heart.svga']);
-    s.giftBtnOnTap();
-    expect(s.panelType).toBe(ChatInputBarType.gift);
+    s.gifts.giftBtnOnTap();
+    expect(s.composer.panelType).toBe(ChatInputBarType.gift);
   });
 
   it('a picked sticker goes out as "3" with decimal sizes', async () => {
@@ -108,11 +108,11 @@ describe('gifts in the chat screen', () => {
 
   it('in a chat room the gift icon asks for a member first', async () => {
     const s = await chat('ChatRoom', 'room1001');
-    s.giftBtnOnTap();
+    s.gifts.giftBtnOnTap();
     expect(nav.toasts).toEqual(['请点击送礼对象的头像']);
-    expect(s.panelType).not.toBe(ChatInputBarType.gift);
+    expect(s.composer.panelType).not.toBe(ChatInputBarType.gift);
     s.gifts.onRoomAvatarTap(PEER, { sender_id: PEER, sender_name: '小雨', sender_avatar: '' });
-    expect(s.panelType).toBe(ChatInputBarType.gift);
+    expect(s.composer.panelType).toBe(ChatInputBarType.gift);
     expect(CommonUtil.keyMaps.giftPageId).toBe(PEER);
   });
 });

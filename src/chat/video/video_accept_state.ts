@@ -1,7 +1,7 @@
-import type { AxiosResponse } from 'axios';
 import { Gift, GiftInfo } from '../../bean/gift';
 import { AppConfig } from '../../config';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
 import { VXState } from '../../pages/vx_state';
 import { Analytics } from '../../platform/analytics';
 import type { ImMessage } from '../../platform/im/im_message';
@@ -18,7 +18,9 @@ import { MsgUtil } from '../../util/msg_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
 import { SvgaController } from '../../platform/svga_player';
-import { buyGift, DEFAULT_ANIM_HEIGHT_PERCENT, GIFT_LIST_PATH, PAY_GIFT_PATH } from '../gifts/chat_gifts';
+import { buyGift, DEFAULT_ANIM_HEIGHT_PERCENT } from '../gifts/chat_gifts';
+import { GiftApi } from '../gifts/gift_api';
+import { CallApi } from './call_api';
 
 // The voice call screen's state, for both sides: ringing, the callee's accept check, joining the audio
 // channel, the duration and the period charges, mute, speaker, hang-up, and gifts during the call.
@@ -27,10 +29,8 @@ export const RINGTONE_ASSET = 'assets/images/phonering.mp3';
 export const chargePeriodSeconds = 66;
 export const chargeOffsetSeconds = 6;
 
-export const RECEIVE_CHECK_PATH = '/video/receive/check';
-export const MATCH_CHECK_PATH = '/video/random/match/check';
-export const CONSUME_TIME_PATH = '/video/consume/time';
-export { GIFT_LIST_PATH, PAY_GIFT_PATH };
+export { CONSUME_TIME_PATH, MATCH_CHECK_PATH, RECEIVE_CHECK_PATH } from '../../bean/chat_call';
+export { GIFT_LIST_PATH, PAY_GIFT_PATH } from '../../bean/gift';
 
 export const ENTER_AUDIO_PAGE = 'enter_audio_page';
 
@@ -272,18 +272,9 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
 
   private async runAcceptCheck(): Promise<void> {
     const isInvite = this.messageEvent === CustomEvent.CALL_INVITE;
-    const params = { targetUserId: this.callParams[CallParam.SENDER_ID] };
-    let res: AxiosResponse | null;
-    try {
-      res = isInvite
-        ? await HttpCommon.getDio().get(HttpCommon.url(RECEIVE_CHECK_PATH), { params })
-        : await HttpCommon.getDio().post(HttpCommon.url(MATCH_CHECK_PATH), null, { params });
-    } catch (e) {
-      res = (e as { response?: AxiosResponse }).response ?? null;
-    }
+    const body = await CallApi.acceptCheck(isInvite, this.callParams[CallParam.SENDER_ID]);
     if (this.disposed) return;
-    const body = res?.data;
-    if (!res || res.status !== 200 || body?.code !== 0 || body?.data == null) {
+    if (!replyOk(body) || body.data == null) {
       const msg = typeof body?.msg === 'string' && body.msg !== '' ? body.msg : '网络异常,请退出页面重试';
       ToastUtil.showToast(msg);
       return;
@@ -469,18 +460,15 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
 
   /** Charges one period; the server decides who pays. */
   async consumeByTime(): Promise<void> {
-    let body: any;
+    let body: ApiEnvelope | null;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(CONSUME_TIME_PATH), null, {
-        params: { targetUserId: this.getTargetUserId(), chatType: this.widget.chatType },
-      });
-      body = res.data;
+      body = await CallApi.consumeTime(this.getTargetUserId(), this.widget.chatType);
     } catch (e) {
       // A lost charge request is the server's to settle; the call goes on.
       console.log('charge request failed', errText(e));
       return;
     }
-    if (!this.mounted || this.disposed || this.exited || body?.code !== 0) return;
+    if (!this.mounted || this.disposed || this.exited || !replyOk(body)) return;
     const data = (body.data ?? {}) as Record<string, any>;
     this.coinBalance = Number(data.coinBalance) || 0;
     if (this.giftInfo) this.giftInfo.coinBalance = this.coinBalance;
@@ -524,8 +512,7 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
     if (this.giftLoading) return;
     this.giftLoading = true;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(GIFT_LIST_PATH), { params: { targetUserId: this.getTargetUserId() } });
-      const data = res.data?.data;
+      const data = (await GiftApi.list(this.getTargetUserId()))?.data;
       if (data != null) {
         this.giftInfo = GiftInfo.fromJson(data);
         this.coinBalance = this.giftInfo.coinBalance ?? 0;
