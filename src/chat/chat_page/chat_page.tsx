@@ -17,8 +17,10 @@ import { ChatGifView } from './input/chat_gif_view';
 import { ChatGiftPanelLayer, GiftAnimationLayer } from '../gifts/chat_gift_layers';
 import { ChatInputBar, ChatInputBarType } from './input/chat_input_bar';
 import { ChatItem } from './rows/chat_item';
+import type { ChatRow } from './rows/chat_rows';
+import { ChatSystemTip, ChatTipLine } from './rows/chat_tip_rows';
 import css from './chat_page.module.css';
-import { _ChatPageState, needsTimeHeader, type ChatPageProps, type ChatScroller } from './chat_page_state';
+import { _ChatPageState, type ChatPageProps, type ChatScroller } from './chat_page_state';
 import { energyFill } from './chat_records';
 import { bottomHeight } from './input/chat_composer';
 
@@ -35,44 +37,51 @@ const ROW_ESTIMATE = 80;
 
 interface RowProps {
   s: _ChatPageState;
-  message: ImMessage;
-  header: boolean;
-  showVip: boolean;
+  row: ChatRow;
   /** Changes when the screen redraws for a reason a row shows (a send's outcome, a receipt). */
   version: number;
 }
 
-/** The row of one message: its time header, then the message row; the read mark once, when first built. */
-const MessageRow = memo(function MessageRow({ s, message, header, showVip }: RowProps) {
+/** One row of the list: its time header, then what the entry says it is; the read mark once, when first built. */
+const MessageRow = memo(function MessageRow({ s, row }: RowProps) {
+  const message = row.message;
   useEffect(() => {
     void s._makeMessageAsRead(message);
   }, [s, message]);
   return (
     <div className={css.rowWrap}>
-      {header ? (
+      {row.time != null ? (
         <div className={css.time} style={{ marginTop: sHeight(10) }}>
-          {timeStrByMs(message.serverTime, true)}
+          {timeStrByMs(row.time, true)}
         </div>
       ) : null}
-      <ChatItem
-        message={message}
-        showVip={showVip}
-        voicePlayer={s.voicePlayer}
-        onBubbleTap={(m) => void s.gifts._messageBubbleOnTap(m)}
-        onAvatarTap={(id) => s.onAvatarTap(id)}
-        onLongPress={(m) => s._messageOnLongPress(m)}
-        onResend={(m) => void s._resendMessage(m)}
-        onSendSuccess={() => s.onSendSuccess(message)}
-        onGiftTap={(m) => s.gifts.onGiftTap(m)}
-        onRoomAvatarTap={(id, a) => s.gifts.onRoomAvatarTap(id, a)}
-      />
+      {rowContent(s, row)}
     </div>
   );
 });
 
-/** The row for one message of the list: the list builds it lazily, as it comes into view. */
-export function _chatItemFromMessage(s: _ChatPageState, message: ImMessage, index: number): ReactNode {
-  return <MessageRow s={s} message={message} header={needsTimeHeader(s.messageList, index, s.sameTimeGapMs)} showVip={s.records.peerIsVip} version={s.rowVersion} />;
+function rowContent(s: _ChatPageState, row: ChatRow): ReactNode {
+  switch (row.kind) {
+    case 'tip':
+      return <ChatTipLine text={row.text} />;
+    case 'systemTip':
+      return <ChatSystemTip msg={row.msg} onTap={() => new MyRouter().push(s.context, row.router.trim(), row.param)} />;
+    case 'message':
+      return (
+        <ChatItem
+          message={row.message}
+          showVip={row.showVip}
+          voicePlayer={s.voicePlayer}
+          onBubbleTap={(m) => void s.gifts._messageBubbleOnTap(m)}
+          onAvatarTap={(id) => s.onAvatarTap(id)}
+          onLongPress={(m) => s._messageOnLongPress(m)}
+          onResend={(m) => void s._resendMessage(m)}
+          onSendSuccess={() => s.onSendSuccess(row.message)}
+          onGiftTap={(m) => s.gifts.onGiftTap(m)}
+          onRoomAvatarTap={(id, a) => s.gifts.onRoomAvatarTap(id, a)}
+        />
+      );
+  }
 }
 
 /** The scroll container's side of the state's scrolling. */
@@ -91,11 +100,12 @@ function MessageList({ s, bottomSpace }: { s: _ChatPageState; bottomSpace: numbe
   const ref = useRef<HTMLDivElement | null>(null);
   const [scroller] = useState(() => new ListScroller());
   const list = s.messageList;
+  const rows = s.rows();
   const v = useVirtualizer({
-    count: list.length,
+    count: rows.length,
     getScrollElement: () => ref.current,
     estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (i) => s.rowKey(list[i]),
+    getItemKey: (i) => rows[i].key,
     overscan: 4,
     paddingEnd: bottomSpace,
     initialRect: { width: ScreenUtils.screenW(), height: 500 },
@@ -142,7 +152,7 @@ function MessageList({ s, bottomSpace }: { s: _ChatPageState; bottomSpace: numbe
       <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
         {v.getVirtualItems().map((item) => (
           <div key={item.key} data-index={item.index} ref={v.measureElement} className={css.item} style={{ transform: `translateY(${item.start}px)` }}>
-            {_chatItemFromMessage(s, list[item.index], item.index)}
+            <MessageRow s={s} row={rows[item.index]} version={s.rowVersion} />
           </div>
         ))}
       </div>

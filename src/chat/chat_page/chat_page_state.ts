@@ -24,6 +24,7 @@ import { ChatApi } from './chat_api';
 import { ChatLoveLevelPage } from './chat_love_level_page';
 import { ChatRecords, type RecordsHost } from './chat_records';
 import { ChatVoicePlayer } from './chat_voice_player';
+import { ChatRows, SAME_TIME_GAP_MS, type ChatRow } from './rows/chat_rows';
 import { ChatComposer, type ComposerHost } from './input/chat_composer';
 
 // The chat screen's state: one conversation, one-to-one, group or chat room: the history, sending, receiving,
@@ -32,7 +33,6 @@ import { ChatComposer, type ComposerHost } from './input/chat_composer';
 // peer's records (chat_records.ts) and the gifts (../gifts/) are its parts.
 
 export const PAGE_SIZE = 20;
-export const SAME_TIME_GAP_MS = 60000;
 /** Custom events the list never shows: call invitation, call accepted, match taken. */
 const HIDDEN_RECEIVED = new Set(['101', '102', '302']);
 const HIDDEN_HISTORY = new Set(['102', '302']);
@@ -55,13 +55,6 @@ export interface ChatScroller {
 }
 
 export const str = (v: unknown): string => (v == null ? '' : String(v));
-
-/** A row gets a time header when it is the first or its server time is more than the gap from the one before it. */
-export function needsTimeHeader(list: readonly ImMessage[], index: number, gap = SAME_TIME_GAP_MS): boolean {
-  if (index <= 0) return true;
-  const prev = list[index - 1];
-  return !prev || Math.abs(list[index].serverTime - prev.serverTime) > gap;
-}
 
 export class _ChatPageState extends VXState<ChatPageProps> implements ChatListener, ChatGiftHost, ComposerHost, RecordsHost {
   readonly pageName = 'ChatPage';
@@ -100,8 +93,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   private readonly charged = new WeakSet<ImMessage>();
   private readonly resending = new WeakSet<ImMessage>();
   private readonly readMarked = new WeakSet<ImMessage>();
-  private readonly rowKeys = new WeakMap<ImMessage, number>();
-  private rowKeySeq = 0;
+  private readonly rowList = new ChatRows();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly roomListener: ChatRoomListener = {};
 
@@ -246,14 +238,9 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     this.listVersion++;
   }
 
-  /** A stable key per message object, for the list's rows. */
-  rowKey(message: ImMessage): number {
-    let k = this.rowKeys.get(message);
-    if (k == null) {
-      k = ++this.rowKeySeq;
-      this.rowKeys.set(message, k);
-    }
-    return k;
+  /** The list's rows, oldest first: one keyed entry per message with its time header and what it draws. */
+  rows(): ChatRow[] {
+    return this.rowList.rows(this.messageList, this.listVersion + ':' + this.rowVersion, this.sameTimeGapMs, this.records.peerIsVip);
   }
 
   // ---- the chat status record, which every charged send rests on
@@ -613,7 +600,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
         const held = this.messageList[i];
         if (held.msgId === m.msgId) {
           if (held !== m) {
-            this.rowKeys.set(m, this.rowKey(held));
+            this.rowList.keys.carry(held, m);
             if (this.charged.has(held)) this.charged.add(m);
             this.messageList[i] = m;
           }

@@ -20,6 +20,7 @@ import {
   OWN_BUBBLE_COLOR,
   PEER_BUBBLE_COLOR,
 } from './chat_bubbles';
+import { ChatSystemTip, ChatTipLine } from './chat_tip_rows';
 import { ChatVoiceBubble } from './chat_voice_bubble';
 import type { ChatVoicePlayer } from '../chat_voice_player';
 
@@ -218,29 +219,6 @@ function usePress(onTap: () => void, onLongPress: () => void) {
   };
 }
 
-/** "201": a centred grey line, nothing without text. */
-function _buildTipLine(text: string) {
-  if (!text) return null;
-  return (
-    <div className={css.center}>
-      <span className={css.tipLine} style={{ fontSize: sFontSize(14) }}>
-        {text}
-      </span>
-    </div>
-  );
-}
-
-/** "2": a centred, underlined blue text whose tap opens its route. */
-function _buildSystemTip(s: ChatItemState, msg: string, router: string, param: unknown) {
-  return (
-    <div className={css.center}>
-      <button type="button" className={css.systemTip} style={{ fontSize: sFontSize(16), textDecoration: 'underline' }} onClick={() => s.openTip(router, param)}>
-        {msg}
-      </button>
-    </div>
-  );
-}
-
 function buildVipImg() {
   return <img className={css.vip} src={ImageUtils.getAssetImage('icon_vip_1')} alt="会员" />;
 }
@@ -355,8 +333,8 @@ function BubbleArea({ s, received }: { s: ChatItemState; received: boolean }) {
 function _buildMessageItem(s: ChatItemState, received: boolean): ReactNode {
   const m = s.props.message;
   const b = m.body;
-  if (b?.type === 'custom' && b.event === '201') return _buildTipLine(b.params.tip_msg ?? '');
-  if (b?.type === 'custom' && b.event === '2') return _buildSystemTip(s, b.params.msg ?? '', String(b.params.router ?? ''), b.params.param);
+  if (b?.type === 'custom' && b.event === '201') return ChatTipLine({ text: b.params.tip_msg ?? '' });
+  if (b?.type === 'custom' && b.event === '2') return <ChatSystemTip msg={b.params.msg ?? ''} onTap={() => s.openTip(String(b.params.router ?? ''), b.params.param)} />;
   return (
     <div className={css.row} data-side={received ? 'left' : 'right'} style={{ flexDirection: received ? 'row' : 'row-reverse' }}>
       {_avatarWidget(s, received)}
