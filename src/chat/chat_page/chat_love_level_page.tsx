@@ -1,6 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { isMap, type JsonMap } from '../../bean/json_read';
+import type { PageContext } from '../../platform/navigator';
 import { CommonUtil } from '../../util/common_util';
+import type { DialogHandle } from '../../util/dialog_layer';
+import { DialogUtil } from '../../util/dialog_util';
 import { ImageUtils } from '../../util/image_utils';
 import { sFontSize, sHeight, sWidth, ScreenUtils } from '../../util/screen_util';
 
@@ -201,5 +204,16 @@ export function ChatLoveLevelPage({ myAvatar, peerAvatar, loveLevel, onVoiceChat
         </svg>
       </button>
     </div>
+  );
+}
+
+/** Opens the sheet over the chat on a transparent ground, closable outside. */
+export function showLoveLevelSheet(context: PageContext, props: Omit<ChatLoveLevelPageProps, 'onClose'>): DialogHandle {
+  return DialogUtil.YYDialogWithGravity(
+    context,
+    (dialog) => <ChatLoveLevelPage {...props} onClose={() => dialog.close()} />,
+    ScreenUtils.screenW() - sWidth(60),
+    { backgroundColor: 'transparent', barrierDismissible: true },
+    'loveLevel',
   );
 }

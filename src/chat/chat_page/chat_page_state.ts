@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { CUSTOMER_SERVICE_ID, isChargedMessage } from '../../bean/chat_charge';
 import { isMap } from '../../bean/json_read';
 import { VipChatStatus } from '../../bean/vip_chat_status';
@@ -9,28 +8,26 @@ import { Crash } from '../../platform/crash';
 import { imClient } from '../../platform/im/im';
 import type { ChatListener, ChatRoomListener, ImConversation } from '../../platform/im/im_client';
 import { ImError, ImMessage, type ChatType } from '../../platform/im/im_message';
-import { AppNavigator } from '../../platform/navigator';
-import { CoinChange } from '../../util/coin_change';
 import { CommonUtil } from '../../util/common_util';
 import type { DialogHandle } from '../../util/dialog_layer';
 import { DialogUtil } from '../../util/dialog_util';
 import { LoginUtil } from '../../util/login_util';
-import { sWidth, ScreenUtils } from '../../util/screen_util';
 import { MsgUtil } from '../../util/msg_util';
-import { VipUtil } from '../../util/vip_util';
 import { AVATAR, NICK_NAME, VXSPUtil } from '../../util/vx_sp_util';
 import { ChatGifts, type ChatGiftHost } from '../gifts/chat_gifts';
 import { ChatApi } from './chat_api';
-import { ChatLoveLevelPage } from './chat_love_level_page';
+import { showLoveLevelSheet } from './chat_love_level_page';
 import { ChatRecords, type RecordsHost } from './chat_records';
+import { ChatStatusRecord, type StatusHost } from './chat_status';
 import { ChatVoicePlayer } from './chat_voice_player';
 import { ChatRows, SAME_TIME_GAP_MS, type ChatRow } from './rows/chat_rows';
 import { ChatComposer, type ComposerHost } from './input/chat_composer';
 
 // The chat screen's state: one conversation, one-to-one, group or chat room: the history, sending, receiving,
 // receipts and charging. Every outgoing message passes `_sendMessage` (status record, coin check,
-// attributes); the history loads 20 at a time from the IM client. The composer (input/chat_composer.ts), the
-// peer's records (chat_records.ts) and the gifts (../gifts/) are its parts.
+// attributes); the history loads 20 at a time from the IM client. Its parts: the status record
+// (chat_status.ts), the composer (input/chat_composer.ts), the peer's records (chat_records.ts), the list's
+// rows (rows/chat_rows.ts) and the gifts (../gifts/).
 
 export const PAGE_SIZE = 20;
 /** Custom events the list never shows: call invitation, call accepted, match taken. */
@@ -56,15 +53,11 @@ export interface ChatScroller {
 
 export const str = (v: unknown): string => (v == null ? '' : String(v));
 
-export class _ChatPageState extends VXState<ChatPageProps> implements ChatListener, ChatGiftHost, ComposerHost, RecordsHost {
+export class _ChatPageState extends VXState<ChatPageProps> implements ChatListener, ChatGiftHost, ComposerHost, RecordsHost, StatusHost {
   readonly pageName = 'ChatPage';
 
-  chatStatus: VipChatStatus | null;
-  /** `CoinChange.count` when the status record was asked for; -1 while the record came with the route. */
-  chatStatusCount = -1;
-  /** The status record being read again; one at a time. */
-  private statusReload: Promise<void> | null = null;
-  private unwatchStatus: (() => void)[] = [];
+  /** The chat status record: balance and prices. */
+  readonly status: ChatStatusRecord;
   /** The messages shown, oldest first. */
   messageList: ImMessage[] = [];
   isChatRoom = false;
@@ -99,7 +92,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
 
   constructor(props: ChatPageProps) {
     super(props);
-    this.chatStatus = props.chatStatus ?? null;
+    this.status = new ChatStatusRecord(this, props.chatStatus ?? null);
     this.composer = new ChatComposer(this);
     this.records = new ChatRecords(this);
     this.gifts = new ChatGifts(this);
@@ -139,11 +132,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
       this.sourceUserName = str(extra.source_user_name);
       this.sourceUserAvatar = str(extra.source_user_avatar);
     }
-    if (this.props.chatStatus) {
-      this.chatStatus = this.props.chatStatus;
-      this.chatStatusCount = CoinChange.count;
-    } else void this.checkAndInitVip(this.conversationId);
-    this._watchChatStatus();
+    this.status.start(this.props.chatStatus);
     msg.addListener(this);
     this.conversation.markAllMessagesAsRead().catch((e) => console.log('markAllMessagesAsRead', e));
     // The list calls onScrollTop whenever it stands at its top.
@@ -169,8 +158,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     msg.removeListener(this);
     for (const t of this.timers) Clock.clearTimeout(t);
     this.timers.clear();
-    for (const off of this.unwatchStatus) off();
-    this.unwatchStatus = [];
+    this.status.dispose();
     this.scroller = null;
     this.composer.dispose();
     this.gifts.dispose();
@@ -183,21 +171,13 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   _showRelativeDialog(): DialogHandle | null {
     const info = this.records.baseInfo;
     if (this.isChatRoom || !info) return null;
-    return DialogUtil.YYDialogWithGravity(
-      this.context,
-      (dialog) =>
-        createElement(ChatLoveLevelPage, {
-          myAvatar: this.myAvatar || CommonUtil.defaultImgUrl,
-          peerAvatar: this.toAvatar || info.avatar || CommonUtil.defaultImgUrl,
-          loveLevel: info.userLoveLevelDTO ?? null,
-          // The sheet stays open under the call screen.
-          onVoiceChat: () => void this.gifts.moreBtnAudioLiveOnTap(),
-          onClose: () => dialog.close(),
-        }),
-      ScreenUtils.screenW() - sWidth(60),
-      { backgroundColor: 'transparent', barrierDismissible: true },
-      'loveLevel',
-    );
+    return showLoveLevelSheet(this.context, {
+      myAvatar: this.myAvatar || CommonUtil.defaultImgUrl,
+      peerAvatar: this.toAvatar || info.avatar || CommonUtil.defaultImgUrl,
+      loveLevel: info.userLoveLevelDTO ?? null,
+      // The sheet stays open under the call screen.
+      onVoiceChat: () => void this.gifts.moreBtnAudioLiveOnTap(),
+    });
   }
   _messageOnLongPress(_message?: ImMessage): void {}
 
@@ -245,60 +225,16 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
 
   // ---- the chat status record, which every charged send rests on
 
-  async checkAndInitVip(targetUserId: string): Promise<void> {
-    if (this.chatStatus) return;
-    if (this.statusReload) return this.statusReload;
-    await this._readChatStatus(targetUserId);
+  get chatStatus(): VipChatStatus | null {
+    return this.status.chatStatus;
   }
 
-  /** Reads the status record afresh (one request at a time); a failed read keeps the record held. */
-  reloadChatStatus(): Promise<void> {
-    return (this.statusReload ??= this._readChatStatus(this.conversationId));
+  set chatStatus(v: VipChatStatus | null) {
+    this.status.chatStatus = v;
   }
 
-  private async _readChatStatus(targetUserId: string): Promise<void> {
-    const count = CoinChange.count;
-    try {
-      const status = await VipUtil.vipCommon.getUserChatStatus(targetUserId);
-      this.chatStatus = status;
-      this.chatStatusCount = count;
-      console.log('coinBalance=' + status.coinBalance);
-    } catch (e) {
-      // No record: sends are dropped until a later fetch brings one.
-      console.log('chat status failed', e instanceof Error ? e.message : e);
-    } finally {
-      this.statusReload = null;
-    }
-  }
-
-  /** The record was read before the last coin change this process knows of, or is being read again. */
-  get chatStatusStale(): boolean {
-    return this.statusReload != null || (this.chatStatus != null && this.chatStatusCount < CoinChange.count);
-  }
-
-  /** A fresh record before a decision that rests on the balance. */
-  async _freshChatStatus(): Promise<void> {
-    if (this.statusReload) await this.statusReload;
-    if (this.chatStatus && this.chatStatusCount < CoinChange.count) await this.reloadChatStatus();
-  }
-
-  /**
-   * The balance moves on other screens (tasks, red packets, top-ups): the record is read again when this
-   * page comes back on top and whenever coins change while it is covered.
-   */
-  _watchChatStatus(): void {
-    if (this.isChatRoom) return;
-    let wasTop = this.context.isTop();
-    this.unwatchStatus.push(
-      AppNavigator.subscribe(() => {
-        const top = this.context.isTop();
-        if (top && !wasTop && this.mounted) void this.reloadChatStatus();
-        wasTop = top;
-      }),
-      CoinChange.subscribe(() => {
-        if (this.mounted) void this.reloadChatStatus();
-      }),
-    );
+  checkAndInitVip(targetUserId: string): Promise<void> {
+    return this.status.checkAndInitVip(targetUserId);
   }
 
   // ---- sending
@@ -423,8 +359,8 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
 
   _clickPhrases(text: string): void {
     // Coins changed since the record was read: the decision waits for the record read again.
-    if (this.chatStatusStale) {
-      void this._freshChatStatus().then(() => {
+    if (this.status.stale) {
+      void this.status.fresh().then(() => {
         if (this.mounted) this._sendText(text);
       });
       return;

@@ -21,9 +21,8 @@ export interface ComposerHost {
   readonly context: PageContext;
   readonly mounted: boolean;
   readonly conversationId: string;
-  /** The status record may be out of date: a send waits for `_freshChatStatus` first. */
-  readonly chatStatusStale: boolean;
-  _freshChatStatus(): Promise<void>;
+  /** The chat status record: when `stale`, a send waits for `fresh()` first. */
+  readonly status: { readonly stale: boolean; fresh(): Promise<void> };
   /** The chat's one road out; true when the message was taken. */
   _sendMessage(message: ImMessage, sourceTag: string): boolean;
   /** A typed text goes out (status record and coins checked there). */
@@ -150,7 +149,7 @@ export class ChatComposer implements ChatInputBarDelegate {
     const r = await this.stopRecording();
     if (!h.mounted) return revoke(r.path);
     if (r.path && r.duration > 0) {
-      if (h.chatStatusStale) await h._freshChatStatus();
+      if (h.status.stale) await h.status.fresh();
       if (!h.mounted) return revoke(r.path);
       const message = ImMessage.createVoiceSendMessage(h.conversationId, r.path, r.duration);
       if (!h._sendMessage(message, 'voiceIM')) revoke(r.path);
@@ -210,7 +209,7 @@ export class ChatComposer implements ChatInputBarDelegate {
       this.sendingPicture = false;
       return;
     }
-    if (h.chatStatusStale) await h._freshChatStatus();
+    if (h.status.stale) await h.status.fresh();
     if (!h.mounted) {
       this.sendingPicture = false;
       return;
