@@ -4,7 +4,6 @@ import { replyOk } from '../../http/api_reply';
 import type { ApiEnvelope } from '../../http/http_common';
 import { VXState } from '../../pages/vx_state';
 import { Analytics } from '../../platform/analytics';
-import type { ImMessage } from '../../platform/im/im_message';
 import { Keyboard } from '../../platform/keyboard';
 import { LoopingSounds, type LoopingSound } from '../../platform/looping_sound';
 import { Permissions } from '../../platform/permissions';
@@ -17,10 +16,11 @@ import { EVENT_VIDEO_CHAT, EventBus } from '../../util/event_bus';
 import { MsgUtil } from '../../util/msg_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
-import { SvgaController } from '../../platform/svga_player';
 import { buyGift, DEFAULT_ANIM_HEIGHT_PERCENT } from '../gifts/chat_gifts';
 import { GiftApi } from '../gifts/gift_api';
 import { CallApi } from './call_api';
+import { callAnimBackend, type CallAnimController } from './call_anim';
+import { VideoAcceptPage, type VideoAcceptProps } from './video_accept_route';
 
 // The voice call screen's state, for both sides: ringing, the callee's accept check, joining the audio
 // channel, the duration and the period charges, mute, speaker, hang-up, and gifts during the call.
@@ -34,60 +34,9 @@ export { GIFT_LIST_PATH, PAY_GIFT_PATH } from '../../bean/gift';
 
 export const ENTER_AUDIO_PAGE = 'enter_audio_page';
 
-/** The gift animation of the call screen: what the view draws and the state drives. */
-export interface CallAnimController {
-  /** The view hands over where to draw (null when it goes). */
-  attach?(container: HTMLElement | null): void;
-  videoItem: unknown;
-  completed: boolean;
-  reset(): void;
-  forward(): void;
-  release(): void;
-}
-
-export interface CallAnimBackend {
-  create(onCompleted: () => void): CallAnimController;
-  /** Decodes an animation from a web address or an app asset name. */
-  load(url: string): Promise<unknown>;
-}
-
-/** The route's object: the call message and what is read from it. */
-export class VideoAcceptPage {
-  readonly message: ImMessage;
-  readonly map: Record<string, string>;
-  readonly ext: Record<string, unknown>;
-  readonly autoJonChannel: boolean;
-  readonly chatType: string | undefined;
-
-  constructor(message: ImMessage) {
-    this.message = message;
-    this.map = message.body.type === 'custom' ? message.body.params : {};
-    this.ext = message.attributes;
-    this.autoJonChannel = this.ext[MsgAttr.AUTO_JOIN_CHANNEL] === true;
-    this.chatType = this.map[CallParam.CHAT_TYPE];
-  }
-}
-
-export interface VideoAcceptProps {
-  message: ImMessage;
-}
-
 type Body = { event?: string; params?: Record<string, string> } | null | undefined;
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** SVGA gift effects, as the chat screen plays them. */
-const svgaBackend: CallAnimBackend = {
-  create: (onCompleted) => new SvgaController(onCompleted),
-  load: (url) => SvgaController.load(url),
-};
-
-let animBackend: CallAnimBackend = svgaBackend;
-
-/** Tests: another animation backend (null restores the SVGA one). */
-export function setCallAnimBackend(b: CallAnimBackend | null): void {
-  animBackend = b ?? svgaBackend;
-}
 
 export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
   readonly pageName = '_VideoAcceptPage';
@@ -518,7 +467,7 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
         this.coinBalance = this.giftInfo.coinBalance ?? 0;
         this.animHeightPercent = this.giftInfo.heightPercent ?? DEFAULT_ANIM_HEIGHT_PERCENT;
         if (!this.disposed && !this.animController) {
-          const controller: CallAnimController = animBackend.create(() => {
+          const controller: CallAnimController = callAnimBackend().create(() => {
             controller.videoItem = null;
             controller.reset();
             this.setState(() => (this.animShowing = false));
@@ -577,7 +526,7 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
     controller.reset();
     let movie: unknown;
     try {
-      movie = await animBackend.load(url);
+      movie = await callAnimBackend().load(url);
     } catch (e) {
       console.log('gift animation failed', errText(e));
       return;
