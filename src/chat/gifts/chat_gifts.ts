@@ -329,10 +329,6 @@ export class ChatGifts {
 
   // ---- stickers
 
-  gifBtnOnTap(): void {
-    this.host.composer.setPanel(ChatInputBarType.gif);
-  }
-
   /** The process's sticker list, fetched once per run by the first chat screen. */
   async getGifList(): Promise<void> {
     if (CommonUtil.gifList.length > 0 || this.gifLoading) return;
