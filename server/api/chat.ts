@@ -1,3 +1,4 @@
+import { CHAT_ROOM_HISTORY_PATH, PEER_INFO_PATH, STICKER_LIST_PATH } from '../../src/bean/chat';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import { fail, ok } from '../envelope';
@@ -125,7 +126,7 @@ export function stickerRecord(ctx: StandinContext, def: StickerDef, index: numbe
 }
 
 export const chatRoutes: RouteModule = (app, ctx) => {
-  app.get('/user/chat/animation/msg/list', async (req, reply) => {
+  app.get(STICKER_LIST_PATH, async (req, reply) => {
     if (!requireUser(ctx, req, reply)) return reply;
     const n = Number.parseInt(qs(req, 'offset'), 10);
     const offset = Number.isFinite(n) && n > 0 ? n : 0;
@@ -309,7 +310,7 @@ export const chatScreenRoutes: RouteModule = (app, ctx) => {
     return ok({ showType: energy >= MAX_ENERGY ? 10 : 1, energy, maxEnergy: MAX_ENERGY, displayEnergy: '亲密能量' });
   });
 
-  app.get('/user/info/short', async (req, reply) => {
+  app.get(PEER_INFO_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const target = chatTarget(ctx, qs(req, 'targetUserId'));
@@ -334,7 +335,7 @@ export const chatScreenRoutes: RouteModule = (app, ctx) => {
     });
   });
 
-  app.get('/user/message/list/chatroom', async (req, reply) => {
+  app.get(CHAT_ROOM_HISTORY_PATH, async (req, reply) => {
     if (!requireUser(ctx, req, reply)) return reply;
     const n = Number.parseInt(qs(req, 'offset'), 10);
     const offset = Number.isFinite(n) && n > 0 ? n : 0;

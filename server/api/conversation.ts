@@ -1,4 +1,5 @@
 import zlib from 'node:zlib';
+import { COLLECT_DEL_PATH, COLLECT_LIST_PATH, COLLECT_ONE_PATH } from '../../src/bean/chat_conversation';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
@@ -201,7 +202,7 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
   seedOnce(ctx);
   const exists = (id: string) => !!id && !!userRow(db, id);
 
-  app.post('/conversion/collect/one', async (req, reply) => {
+  app.post(COLLECT_ONE_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const from = qs(req, 'fromUserId');
@@ -214,7 +215,7 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
     return ok(null);
   });
 
-  app.get('/conversion/collect/list', async (req, reply) => {
+  app.get(COLLECT_LIST_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     // Bounded as the other lists are: a number past what SQLite binds as an integer would fail the query.
@@ -233,7 +234,7 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
     return ok({ list });
   });
 
-  app.post('/conversion/collect/del', async (req, reply) => {
+  app.post(COLLECT_DEL_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const id = qs(req, 'id');

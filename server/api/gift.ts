@@ -6,14 +6,12 @@ import { qs, type RouteModule, type StandinContext } from '../context';
 import type { DB } from '../db';
 import { fail, ok } from '../envelope';
 import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
+import { BACKPACK_DELIVER_PATH, BACKPACK_LIST_PATH, GIFT_LIST_PATH, PAY_GIFT_PATH } from '../../src/bean/gift';
 
 // Gifts: the catalogue with the caller's balance, buying one for another user, and the backpack of gifts
 // the caller already owns. Pictures and animations are our own, drawn by scripts/draw_gifts.mjs.
 
-export const GIFT_LIST_PATH = '/product/gift/list';
-export const PAY_GIFT_PATH = '/pay/gift/';
-export const BACKPACK_LIST_PATH = '/user/backpack/list';
-export const BACKPACK_DELIVER_PATH = '/user/backpack/deliver';
+export { BACKPACK_DELIVER_PATH, BACKPACK_LIST_PATH, GIFT_LIST_PATH, PAY_GIFT_PATH };
 /** Share of the screen height the gift animation covers. */
 export const GIFT_ANIM_HEIGHT_PERCENT = 75;
 

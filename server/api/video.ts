@@ -1,4 +1,5 @@
 import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
+import { CONSUME_TIME_PATH, MATCH_CHECK_PATH, RECEIVE_CHECK_PATH } from '../../src/bean/chat_call';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import crypto from 'node:crypto';
@@ -129,7 +130,7 @@ export const videoRoutes: RouteModule = (app, ctx) => {
   });
 
   // The callee's accept: there must be a call from that caller to this user still ringing.
-  app.get('/video/receive/check', async (req, reply) => {
+  app.get(RECEIVE_CHECK_PATH, async (req, reply) => {
     const selfId = requireUser(ctx, req, reply);
     if (!selfId) return reply;
     const c = channels.ringing(qs(req, 'targetUserId'), selfId);
@@ -138,7 +139,7 @@ export const videoRoutes: RouteModule = (app, ctx) => {
   });
 
   // A random-match offer: the first taker gets the channel, the taker pays.
-  app.post('/video/random/match/check', async (req, reply) => {
+  app.post(MATCH_CHECK_PATH, async (req, reply) => {
     const selfId = requireUser(ctx, req, reply);
     if (!selfId) return reply;
     const waitingId = qs(req, 'targetUserId');
@@ -155,7 +156,7 @@ export const videoRoutes: RouteModule = (app, ctx) => {
   });
 
   // Both sides report each period; the payer is charged once for it.
-  app.post('/video/consume/time', async (req, reply) => {
+  app.post(CONSUME_TIME_PATH, async (req, reply) => {
     const selfId = requireUser(ctx, req, reply);
     if (!selfId) return reply;
     const c = channels.latestBetween(selfId, qs(req, 'targetUserId'));

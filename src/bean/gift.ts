@@ -1,5 +1,12 @@
 import { JsonReader, type JsonMap } from './json_read';
 
+// Gifts on the wire: the catalogue, buying one, the backpack; paths shared by the app and the stand-in.
+
+export const GIFT_LIST_PATH = '/product/gift/list';
+export const PAY_GIFT_PATH = '/pay/gift/';
+export const BACKPACK_LIST_PATH = '/user/backpack/list';
+export const BACKPACK_DELIVER_PATH = '/user/backpack/deliver';
+
 const show = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
 
 /** One gift product of the gift panel, or a backpack item. */

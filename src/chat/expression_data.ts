@@ -1,3 +1,6 @@
+// chat/: the conversation list (conversation_list/), the chat screen (chat_page/), gifts (gifts/) and calls
+// (video/); the few files at this level (expressions, the test kit) are shared by them.
+//
 // The fixed table of chat expressions. They travel as plain text, "[name]", and every side turns known
 // names back into pictures; a name missing from the table stays text.
 

@@ -22,7 +22,7 @@ const HomePage = lazyView(() => import('./home/home_page').then((m) => m.HomePag
 let dynamicModule: typeof import('./dynamic/user_dynamic_page') | null = null;
 const loadDynamic = () => import('./dynamic/user_dynamic_page').then((m) => (dynamicModule = m));
 const UserDynamicPage = lazyView(() => loadDynamic().then((m) => m.UserDynamicPage));
-const ConversationPage = lazyView(() => import('../chat/conversation_page').then((m) => m.ConversationPage));
+const ConversationPage = lazyView(() => import('../chat/conversation_list/conversation_page').then((m) => m.ConversationPage));
 const MinePage = lazyView(() => import('./mine/mine_page').then((m) => m.MinePage));
 
 // What the main screen does beyond drawing (the IM client, the request layer behind tracking, dialogs)

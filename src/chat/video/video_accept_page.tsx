@@ -2,12 +2,16 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { CommonUtil } from '../../util/common_util';
 import { ScreenUtils, sFontSize, sHeight, sWidth } from '../../util/screen_util';
 import { LOADING_TEXT, RETRY_TEXT, TulvoLoadingView } from '../../view/tulvo_loading_view';
-import { GIFT_LIST_EMPTY_TEXT } from '../chat_gift_layers';
-import { ChatGiftPage } from '../chat_gift_page';
+import { GIFT_LIST_EMPTY_TEXT } from '../gifts/chat_gift_layers';
+import { ChatGiftPage } from '../gifts/chat_gift_page';
 import { useVXState } from '../../view/state/state_base';
 import css from './video_accept_page.module.css';
-import { _VideoAcceptPage, type VideoAcceptProps } from './video_accept_state';
+import { _VideoAcceptPage } from './video_accept_state';
+import type { VideoAcceptProps } from './video_accept_route';
 
+// video/: the voice call screen, its state, its requests (call_api.ts), the route's object and the gift
+// animation's seam.
+//
 // The voice call screen: the peer's picture with the answer buttons while it rings, then the call with its
 // duration, the coin balance, the toolbar and gifts.
 

@@ -1,10 +1,9 @@
-import type { AxiosResponse } from 'axios';
 import { Gift, GiftInfo } from '../../bean/gift';
 import { AppConfig } from '../../config';
-import { HttpCommon } from '../../http/http_common';
+import { replyOk } from '../../http/api_reply';
+import type { ApiEnvelope } from '../../http/http_common';
 import { VXState } from '../../pages/vx_state';
 import { Analytics } from '../../platform/analytics';
-import type { ImMessage } from '../../platform/im/im_message';
 import { Keyboard } from '../../platform/keyboard';
 import { LoopingSounds, type LoopingSound } from '../../platform/looping_sound';
 import { Permissions } from '../../platform/permissions';
@@ -17,8 +16,11 @@ import { EVENT_VIDEO_CHAT, EventBus } from '../../util/event_bus';
 import { MsgUtil } from '../../util/msg_util';
 import { ToastUtil } from '../../util/toast_util';
 import { VXSPUtil } from '../../util/vx_sp_util';
-import { SvgaController } from '../../platform/svga_player';
-import { buyGift, DEFAULT_ANIM_HEIGHT_PERCENT, GIFT_LIST_PATH, PAY_GIFT_PATH } from '../chat_gifts';
+import { buyGift, DEFAULT_ANIM_HEIGHT_PERCENT } from '../gifts/chat_gifts';
+import { GiftApi } from '../gifts/gift_api';
+import { CallApi } from './call_api';
+import { callAnimBackend, type CallAnimController } from './call_anim';
+import { VideoAcceptPage, type VideoAcceptProps } from './video_accept_route';
 
 // The voice call screen's state, for both sides: ringing, the callee's accept check, joining the audio
 // channel, the duration and the period charges, mute, speaker, hang-up, and gifts during the call.
@@ -27,67 +29,14 @@ export const RINGTONE_ASSET = 'assets/images/phonering.mp3';
 export const chargePeriodSeconds = 66;
 export const chargeOffsetSeconds = 6;
 
-export const RECEIVE_CHECK_PATH = '/video/receive/check';
-export const MATCH_CHECK_PATH = '/video/random/match/check';
-export const CONSUME_TIME_PATH = '/video/consume/time';
-export { GIFT_LIST_PATH, PAY_GIFT_PATH };
+export { CONSUME_TIME_PATH, MATCH_CHECK_PATH, RECEIVE_CHECK_PATH } from '../../bean/chat_call';
+export { GIFT_LIST_PATH, PAY_GIFT_PATH } from '../../bean/gift';
 
 export const ENTER_AUDIO_PAGE = 'enter_audio_page';
-
-/** The gift animation of the call screen: what the view draws and the state drives. */
-export interface CallAnimController {
-  /** The view hands over where to draw (null when it goes). */
-  attach?(container: HTMLElement | null): void;
-  videoItem: unknown;
-  completed: boolean;
-  reset(): void;
-  forward(): void;
-  release(): void;
-}
-
-export interface CallAnimBackend {
-  create(onCompleted: () => void): CallAnimController;
-  /** Decodes an animation from a web address or an app asset name. */
-  load(url: string): Promise<unknown>;
-}
-
-/** The route's object: the call message and what is read from it. */
-export class VideoAcceptPage {
-  readonly message: ImMessage;
-  readonly map: Record<string, string>;
-  readonly ext: Record<string, unknown>;
-  readonly autoJonChannel: boolean;
-  readonly chatType: string | undefined;
-
-  constructor(message: ImMessage) {
-    this.message = message;
-    this.map = message.body.type === 'custom' ? message.body.params : {};
-    this.ext = message.attributes;
-    this.autoJonChannel = this.ext[MsgAttr.AUTO_JOIN_CHANNEL] === true;
-    this.chatType = this.map[CallParam.CHAT_TYPE];
-  }
-}
-
-export interface VideoAcceptProps {
-  message: ImMessage;
-}
 
 type Body = { event?: string; params?: Record<string, string> } | null | undefined;
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** SVGA gift effects, as the chat screen plays them. */
-const svgaBackend: CallAnimBackend = {
-  create: (onCompleted) => new SvgaController(onCompleted),
-  load: (url) => SvgaController.load(url),
-};
-
-let animBackend: CallAnimBackend = svgaBackend;
-
-/** Tests: another animation backend (null restores the SVGA one). */
-export function setCallAnimBackend(b: CallAnimBackend | null): void {
-  animBackend = b ?? svgaBackend;
-}
 
 export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
   readonly pageName = '_VideoAcceptPage';
@@ -272,18 +221,9 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
 
   private async runAcceptCheck(): Promise<void> {
     const isInvite = this.messageEvent === CustomEvent.CALL_INVITE;
-    const params = { targetUserId: this.callParams[CallParam.SENDER_ID] };
-    let res: AxiosResponse | null;
-    try {
-      res = isInvite
-        ? await HttpCommon.getDio().get(HttpCommon.url(RECEIVE_CHECK_PATH), { params })
-        : await HttpCommon.getDio().post(HttpCommon.url(MATCH_CHECK_PATH), null, { params });
-    } catch (e) {
-      res = (e as { response?: AxiosResponse }).response ?? null;
-    }
+    const body = await CallApi.acceptCheck(isInvite, this.callParams[CallParam.SENDER_ID]);
     if (this.disposed) return;
-    const body = res?.data;
-    if (!res || res.status !== 200 || body?.code !== 0 || body?.data == null) {
+    if (!replyOk(body) || body.data == null) {
       const msg = typeof body?.msg === 'string' && body.msg !== '' ? body.msg : '网络异常,请退出页面重试';
       ToastUtil.showToast(msg);
       return;
@@ -469,18 +409,15 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
 
   /** Charges one period; the server decides who pays. */
   async consumeByTime(): Promise<void> {
-    let body: any;
+    let body: ApiEnvelope | null;
     try {
-      const res = await HttpCommon.getDio().post(HttpCommon.url(CONSUME_TIME_PATH), null, {
-        params: { targetUserId: this.getTargetUserId(), chatType: this.widget.chatType },
-      });
-      body = res.data;
+      body = await CallApi.consumeTime(this.getTargetUserId(), this.widget.chatType);
     } catch (e) {
       // A lost charge request is the server's to settle; the call goes on.
       console.log('charge request failed', errText(e));
       return;
     }
-    if (!this.mounted || this.disposed || this.exited || body?.code !== 0) return;
+    if (!this.mounted || this.disposed || this.exited || !replyOk(body)) return;
     const data = (body.data ?? {}) as Record<string, any>;
     this.coinBalance = Number(data.coinBalance) || 0;
     if (this.giftInfo) this.giftInfo.coinBalance = this.coinBalance;
@@ -524,14 +461,13 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
     if (this.giftLoading) return;
     this.giftLoading = true;
     try {
-      const res = await HttpCommon.getDio().get(HttpCommon.url(GIFT_LIST_PATH), { params: { targetUserId: this.getTargetUserId() } });
-      const data = res.data?.data;
+      const data = (await GiftApi.list(this.getTargetUserId()))?.data;
       if (data != null) {
         this.giftInfo = GiftInfo.fromJson(data);
         this.coinBalance = this.giftInfo.coinBalance ?? 0;
         this.animHeightPercent = this.giftInfo.heightPercent ?? DEFAULT_ANIM_HEIGHT_PERCENT;
         if (!this.disposed && !this.animController) {
-          const controller: CallAnimController = animBackend.create(() => {
+          const controller: CallAnimController = callAnimBackend().create(() => {
             controller.videoItem = null;
             controller.reset();
             this.setState(() => (this.animShowing = false));
@@ -590,7 +526,7 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
     controller.reset();
     let movie: unknown;
     try {
-      movie = await animBackend.load(url);
+      movie = await callAnimBackend().load(url);
     } catch (e) {
       console.log('gift animation failed', errText(e));
       return;

@@ -1,0 +1,6 @@
+// The chat screen's own requests on the wire (stickers, a room's history, the peer's short info); paths
+// shared by the app and the stand-in.
+
+export const STICKER_LIST_PATH = '/user/chat/animation/msg/list';
+export const CHAT_ROOM_HISTORY_PATH = '/user/message/list/chatroom';
+export const PEER_INFO_PATH = '/user/info/short';
