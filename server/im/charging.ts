@@ -2,7 +2,7 @@ import { CUSTOMER_SERVICE_ID, isChargedMessage } from '../../src/bean/chat_charg
 import { IM_ERROR, type WireChatType } from '../../src/bean/im_wire';
 import { ensurePriceTable, priceRow } from '../api/price';
 import type { DB } from '../db';
-import { HubError } from './hub';
+import { HubError } from './hub_error';
 
 // What a chat message costs, and charging it. The chat status reply names the receiver's prices and the
 // relay charges the sender at those prices, once per message it accepts: members pay `price`, everybody

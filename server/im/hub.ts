@@ -14,6 +14,9 @@ import { clientRefusal, GIFT_EVENT } from '../../src/bean/client_messages';
 import { GIFTS } from '../api/gift';
 import type { DB } from '../db';
 import { chargedSend } from './charging';
+import { HubError } from './hub_error';
+
+export { HubError } from './hub_error';
 
 // The relay's core, apart from its transport: who is signed in where, the message store, conversations
 // with unread counts per user, delivery, chat rooms and receipts. People are addressed by their app user id,
@@ -82,15 +85,6 @@ CREATE TABLE IF NOT EXISTS im_user_info (
   avatar_url TEXT NOT NULL DEFAULT ''
 );
 `;
-
-export class HubError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export interface HubConn {
   readonly userId: string;
