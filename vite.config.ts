@@ -17,6 +17,7 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      setupFiles: ['src/test_setup.ts'],
       pool: 'threads',
       // antd-mobile's CommonJS build requires its CSS; let Vite handle it so Node tests can import screens.
       server: { deps: { inline: [/antd-mobile/] } },

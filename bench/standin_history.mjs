@@ -12,7 +12,7 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'node_modules', '.cache', `standin-history-${process.pid}`, 'store.mjs');
 await build({
   stdin: {
-    contents: "export { openDb } from './server/db.ts'; export { ImHub } from './server/im/hub.ts'; export { writeHistory } from './server/im/chat_history.ts';",
+    contents: "export { openDb } from './server/seeded_db.ts'; export { ImHub } from './server/im/hub.ts'; export { writeHistory } from './server/im/chat_history.ts';",
     resolveDir: root,
     loader: 'ts',
   },

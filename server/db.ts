@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { seed } from './seed';
 
 export type DB = Database.Database;
 
@@ -53,8 +52,8 @@ CREATE TABLE IF NOT EXISTS collected (
 );
 `;
 
-/** Opens the stand-in's database, creating and seeding it on first start. */
-export function openDb(dataDir: string, file = 'standin.sqlite'): DB {
+/** Opens the stand-in's database and makes its tables; seeded_db.ts seeds it. */
+export function openStore(dataDir: string, file = 'standin.sqlite'): DB {
   let db: DB;
   if (dataDir === ':memory:') db = new Database(':memory:');
   else {
@@ -70,8 +69,6 @@ export function openDb(dataDir: string, file = 'standin.sqlite'): DB {
   // Stores made before sessions aged.
   const cols = (db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]).map((c) => c.name);
   if (!cols.includes('last_used')) db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0');
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (seeded.n === 0) seed(db);
   return db;
 }
 

@@ -3,7 +3,7 @@ import { buildBucket } from './bucket/bucket';
 import { loadConfig } from './config';
 import type { StandinContext } from './context';
 import fs from 'node:fs';
-import { openDb } from './db';
+import { openDb } from './seeded_db';
 import { startImRelay } from './im/relay';
 import { startRtcSignalling } from './rtc/signal';
 import { startTurnRelay } from './rtc/turn';

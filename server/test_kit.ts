@@ -10,7 +10,8 @@ import { encryptSign, issueSession } from './auth';
 import { bucketDir } from './bucket/bucket';
 import { loadConfig, type StandinConfig } from './config';
 import type { StandinContext } from './context';
-import { openDb, type DB } from './db';
+import type { DB } from './db';
+import { openDb } from './seeded_db';
 
 export interface StandinOptions {
   /** False: the stand-in as people run it, without the test hooks. */

@@ -3,10 +3,13 @@ import { captureInstallParams } from './platform/attribution';
 import { Crash } from './platform/crash';
 import { ScreenUtils } from './util/screen_util';
 import { MyApp, startApp } from './my_app';
+import { installRoutes } from './route_table';
 import './index.css';
 
 Crash.runGuarded(() => {
   ScreenUtils.init();
+  // Routes open through the route opening (my_router.ts); its table comes in here, before any page.
+  installRoutes();
   // The opening address is the install's only record of the link that brought it.
   captureInstallParams();
   startApp();

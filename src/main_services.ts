@@ -12,7 +12,7 @@ import { PhoneMakerPush } from './platform/push';
 import { IM_LOGIN_EVENT, LoginUtil } from './util/login_util';
 import { MsgUtil } from './util/msg_util';
 import { HWS_TOKEN, HWS_TOKEN_PUSH, IM_CONNECT, VXSPUtil } from './util/vx_sp_util';
-import { registerMainServices, type _MainUtil } from './main_util';
+import { registerMainServices, type MainServicesHost } from './main_services_slot';
 
 /** A stream that keeps its latest value and hands it to each new listener. */
 export class LatestValueSubject<T> {
@@ -115,7 +115,7 @@ export async function initNotification(): Promise<void> {
 }
 
 /** Initialises the IM client and listens to its connection; does not wait for the sign-in. */
-async function initHuanXinIM(m: _MainUtil): Promise<void> {
+async function initHuanXinIM(m: MainServicesHost): Promise<void> {
   MsgUtil.getInstance();
   await imClient().init(buildImOptions());
   m.once('imConnection', () => imClient().addConnectionListener(m));
@@ -149,7 +149,7 @@ function onDisconnected(errorCode: number): void {
 }
 
 /** The phone maker's push token (only in the "huawei" channel). */
-async function initHuaweiPush(m: _MainUtil): Promise<void> {
+async function initHuaweiPush(m: MainServicesHost): Promise<void> {
   PhoneMakerPush.enableLogger();
   await PhoneMakerPush.setAutoInitEnabled(true);
   m.once('pushToken', () =>

@@ -1,40 +1,19 @@
 import { firstPageName, firstPageSpec, type FirstPageName } from './pages/first_pages';
-import type { ConnectionListener } from './platform/im/im_client';
 import { Clock } from './platform/clock';
+import { mainServices, type MainServices, type MainServicesHost } from './main_services_slot';
 import type { PageSpec } from './platform/navigator';
 import { EVENT_INIT_PERMISSON, EventBus } from './util/event_bus';
 import { TOKEN, USER_STATUS, VXSPUtil } from './util/vx_sp_util';
 
-/** What the start-up sequence calls of the platform services (main_services.ts registers it when it loads). */
-export interface MainServices {
-  initHuanXinIM(m: _MainUtil): Promise<void>;
-  onConnected(): void;
-  onDisconnected(errorCode: number): void;
-  initHuaweiPush(m: _MainUtil): Promise<void>;
-  onTokenEvent(token: string): void;
-  initNotification(): Promise<void>;
-  requestPermissions(): void;
-  configureDidReceiveLocalNotificationSubject(): void;
-  configureSelectNotificationSubject(): void;
-  initBugly(): Promise<void>;
-  initUmeng(): Promise<void>;
-}
-
-let services: MainServices | null = null;
-
-export function registerMainServices(s: MainServices): void {
-  services = s;
-}
-
 // The IM layer, notifications and the vendors' code stay out of the start-up bundle: the first page
 // needs none of them.
 async function loadServices(): Promise<MainServices> {
-  if (!services) await import('./main_services');
-  return services!;
+  if (!mainServices()) await import('./main_services');
+  return mainServices()!;
 }
 
 /** The working object behind `MainUtil`: the login check and the ordered bring-up of services. */
-export class _MainUtil implements ConnectionListener {
+export class _MainUtil implements MainServicesHost {
   loginStatus = 0;
   userStatus: number | null = 0;
   token: string | null = '';
@@ -107,11 +86,11 @@ export class _MainUtil implements ConnectionListener {
   }
 
   onConnected(): void {
-    services?.onConnected();
+    mainServices()?.onConnected();
   }
 
   onDisconnected(errorCode: number): void {
-    services?.onDisconnected(errorCode);
+    mainServices()?.onDisconnected(errorCode);
   }
 
   async initHuaweiPush(): Promise<void> {
@@ -119,7 +98,7 @@ export class _MainUtil implements ConnectionListener {
   }
 
   _onTokenEvent(token: string): void {
-    services?.onTokenEvent(token);
+    mainServices()?.onTokenEvent(token);
   }
 
   _onTokenError(error: unknown): void {
@@ -131,15 +110,15 @@ export class _MainUtil implements ConnectionListener {
   }
 
   _requestPermissions(): void {
-    services?.requestPermissions();
+    mainServices()?.requestPermissions();
   }
 
   _configureDidReceiveLocalNotificationSubject(): void {
-    services?.configureDidReceiveLocalNotificationSubject();
+    mainServices()?.configureDidReceiveLocalNotificationSubject();
   }
 
   _configureSelectNotificationSubject(): void {
-    services?.configureSelectNotificationSubject();
+    mainServices()?.configureSelectNotificationSubject();
   }
 
   async initBugly(): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VipChatStatus } from './bean/vip_chat_status';
-import { MyRouter, resolveRoute, ROUTES, isScreenBuilt, type ScreenName } from './my_router';
+import { MyRouter, resolveRoute, isScreenBuilt, type ScreenName } from './my_router';
+import { ROUTES } from './route_table';
 import { Crash } from './platform/crash';
 import { ImMessage } from './platform/im/im_message';
 import { AppNavigator, type PageContext } from './platform/navigator';

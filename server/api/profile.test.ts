@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { standin } from '../test_kit';
 import { starSign } from '../../src/bean/profile_data';
-import { openDb } from '../db';
+import { openDb } from '../seeded_db';
 import { homeSeedUserId } from '../seed_home';
 import { BAD_AVATAR, BAD_BIRTH, BAD_CHOICE, BAD_DESCRIPTION, BAD_NAME, BAD_WECHAT, CHOICE_KEYS, ensureProfileTable, PROFILE_SEED, realDate } from './profile';
 import { PROFILE_PATH } from '../../src/bean/profile_data';

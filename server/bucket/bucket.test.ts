@@ -9,7 +9,7 @@ import { buildApi } from '../app';
 import { encryptSign, issueSession } from '../auth';
 import { loadConfig } from '../config';
 import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { openDb } from '../seeded_db';
 import { buildBucket, UPLOADS_PER_POLICY } from './bucket';
 
 const config = loadConfig({ STANDIN_TEST_MODE: '1', STANDIN_QUIET: '1', STANDIN_DATA_DIR: ':memory:' });

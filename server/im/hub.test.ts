@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IM_ERROR, type ServerFrame, type WireMessage } from '../../src/bean/im_wire';
-import { openDb, type DB } from '../db';
+import type { DB } from '../db';
+import { openDb } from '../seeded_db';
 import { HubError, ImHub, type HubConn } from './hub';
 
 const APP_KEY = 'k#app';

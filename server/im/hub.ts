@@ -6,7 +6,7 @@ import type { DB } from '../db';
 import { chargedSend } from './charging';
 import { checkAttributes, checkBody } from './hub_checks';
 import { HubConnections, isLive, sendRuns, type HubConn } from './hub_connections';
-import { handleRequest, type HubReply, type HubRequest } from './hub_requests';
+import { handleRequest, type HubReply, type HubRequest, type RequestHost } from './hub_requests';
 import { HubRooms } from './hub_rooms';
 import { CHAT_TYPES, HubError, isId, MAX_ID, messageRow, openHubStore, PAIR_PAGE_SQL, viewMessage, type ConvRow, type MessageRow } from './hub_schema';
 
@@ -40,7 +40,7 @@ function sameSecret(a: string, b: string): boolean {
   return crypto.timingSafeEqual(x, y);
 }
 
-export class ImHub {
+export class ImHub implements RequestHost {
   private readonly db: DB;
   private readonly opts: HubOptions;
   private readonly groups: HubRooms;

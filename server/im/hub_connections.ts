@@ -1,23 +1,14 @@
 import { RELAY_CLOSE, type ServerFrame, type WireMessage } from '../../src/bean/im_wire';
 import type { DB } from '../db';
 import type { HubRooms } from './hub_rooms';
-import { messageRow, viewMessage, type MessageRow } from './hub_schema';
+import { messageRow, viewMessage, type HubConn, type MessageRow } from './hub_schema';
+
+export type { HubConn };
 
 // Who is signed in where, and the delivery queue. Delivery is until acknowledged: every message for a
 // person stays queued for them (in store order) until a client of theirs acknowledges it by the last id it
 // holds; each sign-in sends the queue again from the start. A write to a socket is never taken as delivery,
 // since a dead link swallows it silently.
-
-export interface HubConn {
-  readonly userId: string;
-  readonly deliveryAck: boolean;
-  readonly uploadToken: string;
-  readonly rooms: Set<string>;
-  send(frame: ServerFrame): void;
-  close(code: number, reason: string): void;
-  /** False once the socket is closing or gone; such a connection gets no more frames. */
-  live?(): boolean;
-}
 
 /** Links one user keeps at once; a newer sign-in closes the oldest. */
 export const MAX_LINKS_PER_USER = 5;

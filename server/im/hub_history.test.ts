@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type DB } from '../db';
+import type { DB } from '../db';
+import { openDb } from '../seeded_db';
 import { writeHistory } from './chat_history';
 import { ImHub, PAIR_PAGE_SQL } from './hub';
 

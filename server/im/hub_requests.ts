@@ -1,7 +1,5 @@
-import { IM_ERROR, type WireChatType, type WireOp, type WireOutgoing, type WireRequests } from '../../src/bean/im_wire';
-import type { ImHub } from './hub';
-import type { HubConn } from './hub_connections';
-import { CHAT_TYPES, HubError } from './hub_schema';
+import { IM_ERROR, type WireChatType, type WireConversation, type WireMessage, type WireOp, type WireOutgoing, type WireRequests, type WireUserInfo } from '../../src/bean/im_wire';
+import { CHAT_TYPES, HubError, type HubConn } from './hub_schema';
 
 // One request of a signed-in client, by its op, to the hub's part that answers it. The switch reads the
 // typed request union, so a new request type fails the type check until it has a case here.
@@ -16,7 +14,28 @@ export type HubRequest = { [K in WireOp]: { op: K; seq?: number } & { [F in keyo
 /** What a request's reply carries. */
 export type HubReply = WireRequests[WireOp]['res'];
 
-export function handleRequest(hub: ImHub, conn: HubConn, f: HubRequest): HubReply {
+/** What the request switch asks of the hub; the hub implements it. */
+export interface RequestHost {
+  clientSend(conn: HubConn, m: Partial<WireOutgoing>): WireMessage;
+  sentByLocalIds(sender: string, localIds: unknown): WireMessage[];
+  conversations(owner: string): WireConversation[];
+  conversation(owner: string, id: string, type: WireChatType, create: boolean): WireConversation | null;
+  setConversationName(owner: string, id: string, type: WireChatType, name: string): void;
+  loadMessages(owner: string, id: string, type: WireChatType, startMsgId: string, count: number): WireMessage[];
+  markAllRead(owner: string, id: string, type: WireChatType): void;
+  markRead(owner: string, id: string, type: WireChatType, msgId: string): void;
+  deleteConversation(owner: string, id: string, type: WireChatType, deleteMessages: boolean): void;
+  unreadTotal(owner: string): number;
+  readAck(userId: string, msgId: string): void;
+  getMessage(userId: string, msgId: string): WireMessage | null;
+  updateMessage(userId: string, msgId: string, flags: { hasReadAck?: boolean; hasRead?: boolean }): WireMessage | null;
+  joinRoom(conn: HubConn, roomId: string): void;
+  leaveRoom(conn: HubConn, roomId: string): void;
+  setUserInfo(userId: string, info: { nickName?: unknown; avatarUrl?: unknown }): void;
+  getUserInfo(userId: string): WireUserInfo;
+}
+
+export function handleRequest(hub: RequestHost, conn: HubConn, f: HubRequest): HubReply {
   const u = conn.userId;
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   const chatType = (v: unknown) => (CHAT_TYPES.includes(v as WireChatType) ? v : 'Chat') as WireChatType;

@@ -1,7 +1,6 @@
 import { IM_ERROR } from '../../src/bean/im_wire';
 import type { DB } from '../db';
-import type { HubConn } from './hub_connections';
-import { HubError, isId } from './hub_schema';
+import { HubError, isId, type HubConn } from './hub_schema';
 
 // Groups and chat rooms. A group's members are stored, and the API decides them; a chat room is whoever's
 // links have joined it now, and nothing of it is kept.

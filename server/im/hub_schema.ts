@@ -1,4 +1,4 @@
-import type { WireBody, WireChatType, WireMessage } from '../../src/bean/im_wire';
+import type { ServerFrame, WireBody, WireChatType, WireMessage } from '../../src/bean/im_wire';
 import type { DB } from '../db';
 
 // The relay's store: its tables (made here, and brought up from older stores), the shapes of their rows, and
@@ -149,4 +149,16 @@ export function viewMessage(r: MessageRow, viewer: string): WireMessage {
     body: JSON.parse(r.body),
     attributes: JSON.parse(r.attributes),
   };
+}
+
+/** One signed-in link of a user, as the hub sees it. */
+export interface HubConn {
+  readonly userId: string;
+  readonly deliveryAck: boolean;
+  readonly uploadToken: string;
+  readonly rooms: Set<string>;
+  send(frame: ServerFrame): void;
+  close(code: number, reason: string): void;
+  /** False once the socket is closing or gone; such a connection gets no more frames. */
+  live?(): boolean;
 }

@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import type { RtcClientFrame, RtcServerFrame } from '../../src/bean/rtc_wire';
 import { loadConfig } from '../config';
 import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { openDb } from '../seeded_db';
 import { startRtcSignalling, type RtcSignalling } from './signal';
 
 const RELAYS = [{ urls: ['turn:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'p' }];

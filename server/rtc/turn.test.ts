@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import type { StandinContext } from '../context';
-import { openDb } from '../db';
+import { openDb } from '../seeded_db';
 import { startTurnRelay, type TurnRelay } from './turn';
 
 let ctx: StandinContext;

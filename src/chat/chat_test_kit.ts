@@ -4,7 +4,7 @@ import { buildApi } from '../../server/app';
 import { issueSession } from '../../server/auth';
 import { loadConfig } from '../../server/config';
 import type { StandinContext } from '../../server/context';
-import { openDb } from '../../server/db';
+import { openDb } from '../../server/seeded_db';
 import { AppConfig } from '../config';
 import { account, signedInStore } from '../pages/mine/mine_test_kit';
 

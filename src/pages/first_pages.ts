@@ -1,20 +1,13 @@
+import { screenLoader } from '../my_router';
 import type { PageSpec } from '../platform/navigator';
 import { preloadImage } from '../platform/preload';
 import { ImageUtils } from '../util/image_utils';
 import { lazyPage, preloadPage } from './lazy_page';
 
-// The pages that can follow the splash, and the user-status table that picks among them.
+// The pages that can follow the splash, and the user-status table that picks among them. Their code comes
+// from the route table's loaders (registered into my_router.ts at start), each screen its own chunk.
 
-const loaders = {
-  StartHomeImage: () => import('./start_home_image').then((m) => m.StartHomeImage),
-  GenderPage: () => import('./login/gender_page').then((m) => m.GenderPage),
-  PurPoseRelation: () => import('./login/purpose_relation').then((m) => m.PurPoseRelation),
-  PurPoseType: () => import('./login/purpose_type').then((m) => m.PurPoseType),
-  PurPoseFeature: () => import('./login/purpose_feature').then((m) => m.PurPoseFeature),
-  NavigationPage: () => import('./navigation_page').then((m) => m.NavigationPage),
-};
-
-export type FirstPageName = keyof typeof loaders;
+export type FirstPageName = 'StartHomeImage' | 'GenderPage' | 'PurPoseRelation' | 'PurPoseType' | 'PurPoseFeature' | 'NavigationPage';
 
 /** Our landing picture (a WebP), named as the landing page names it. */
 export const LANDING_PICTURE = 'basic_vip_scroll_user';
@@ -46,10 +39,10 @@ export function firstPageName(loginStatus: number, userStatus: number | null | u
 
 export function firstPageSpec(name: FirstPageName, props: object = {}): PageSpec {
   const p = name === 'StartHomeImage' ? { canBack: false, ...props } : props;
-  return lazyPage(name, loaders[name], p);
+  return lazyPage(name, screenLoader(name), p);
 }
 
 export function preloadFirstPage(name: FirstPageName): Promise<unknown> {
   for (const src of PICTURES[name] ?? []) preloadImage(src);
-  return preloadPage(name, loaders[name]);
+  return preloadPage(name, screenLoader(name));
 }

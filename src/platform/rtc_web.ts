@@ -1,7 +1,7 @@
 import { AppConfig } from '../config';
 import type { RtcClientFrame, RtcIceServer, RtcServerFrame, RtcSignal } from '../bean/rtc_wire';
 import { Clock } from './clock';
-import type { ChannelProfile, ClientRole, RtcEngine, RtcEventHandler } from './rtc';
+import type { ChannelProfile, ClientRole, RtcEngine, RtcEventHandler } from './rtc_engine';
 
 // WebRTC audio between the call's two members, signalled through the stand-in's audio signalling. The
 // member already in the channel makes the offer when the other comes in. Audio goes only through the

@@ -9,7 +9,7 @@ import { CommonUtil, localTimeText } from './common_util';
 import { DialogLayer } from './dialog_layer';
 
 const showTwoBtnDialog = vi.fn();
-vi.mock('./dialog_util', () => ({ DialogUtil: { showTwoBtnDialog: (...a: unknown[]) => showTwoBtnDialog(...a) } }));
+vi.mock('./two_btn_dialog', () => ({ showTwoBtnDialog: (...a: unknown[]) => showTwoBtnDialog(...a) }));
 const showToast = vi.fn();
 vi.mock('./toast_util', () => ({ ToastUtil: { showToast: (m: string) => showToast(m) } }));
 const showMessageBanner = vi.fn();

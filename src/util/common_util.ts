@@ -53,7 +53,8 @@ interface UpdateDialogState {
   downloading: boolean;
 }
 
-const dialogs = () => import('./dialog_util').then((m) => m.DialogUtil);
+// The permission prompt's alert only: the shared dialogs draw the app's cards, which stand above this module.
+const twoBtnDialog = () => import('./two_btn_dialog').then((m) => m.showTwoBtnDialog);
 
 export class CommonUtil {
   /** The default avatar picture, the fallback of every picture helper. */
@@ -205,8 +206,8 @@ export class CommonUtil {
   static async _requestPermission(context: PageContext | null | undefined, kind: PermissionKind, title: string, text: string): Promise<boolean> {
     if ((await Permissions.status(kind)) === 'granted') return true;
     if (await Permissions.request(kind)) return true;
-    void dialogs().then((DialogUtil) =>
-      DialogUtil.showTwoBtnDialog(context, title, text, '稍后再说', '去申请', {
+    void twoBtnDialog().then((showTwoBtnDialog) =>
+      showTwoBtnDialog(context, title, text, '稍后再说', '去申请', {
         autoDismiss: false,
         onCancel: (dialog) => dialog.close(),
         onPressed: (dialog) => {

@@ -14,11 +14,13 @@ import { onEvent } from './event_util';
 import { DialogLayer, type DialogHandle } from './dialog_layer';
 import { ScreenUtils, sHeight, sWidth } from './screen_util';
 import { VXLogUtil } from './toast_util';
+import { showTwoBtnDialog, type TwoBtnOptions } from './two_btn_dialog';
 
 // The red packet brings the API client with it; it loads when a packet is first shown.
 const RedBagView = lazy(() => import('../view/red_bag_view').then((m) => ({ default: m.RedBagView })));
 
 export type { DialogHandle } from './dialog_layer';
+export type { TwoBtnOptions } from './two_btn_dialog';
 export type { PrizeEntry } from '../view/pay_first_time_card';
 
 /** A server-described dialog record, read as it comes. */
@@ -94,12 +96,6 @@ function centredCard(width: number, backgroundColor: string, child: ReactNode) {
   return (
     <div style={{ width, maxWidth: '100%', background: backgroundColor, borderRadius: 10, overflow: 'hidden', boxSizing: 'border-box' }}>{child}</div>
   );
-}
-
-export interface TwoBtnOptions {
-  autoDismiss?: boolean;
-  onCancel?: (dialog: DialogHandle) => void;
-  onPressed?: (dialog: DialogHandle) => void;
 }
 
 export interface CentredDialogOptions {
@@ -212,25 +208,7 @@ export class DialogUtil {
     okText: string,
     opts: TwoBtnOptions = {},
   ): DialogHandle {
-    void context;
-    const autoDismiss = opts.autoDismiss ?? true;
-    const press = (dialog: DialogHandle, cb?: (dialog: DialogHandle) => void) => {
-      if (autoDismiss || !cb) dialog.close();
-      cb?.(dialog);
-    };
-    return DialogLayer.show(
-      (dialog) => (
-        <AlertCard
-          title={title}
-          content={content}
-          actions={[
-            { label: cancelText, onPress: () => press(dialog, opts.onCancel) },
-            { label: okText, onPress: () => press(dialog, opts.onPressed) },
-          ]}
-        />
-      ),
-      { name: 'twoBtn', barrierDismissible: autoDismiss },
-    );
+    return showTwoBtnDialog(context, title, content, cancelText, okText, opts);
   }
 
   /** The white tip card with two rounded buttons; the callbacks close it. */

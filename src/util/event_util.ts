@@ -24,3 +24,9 @@ export function onEvent(name: string, map?: Record<string, unknown> | null): voi
     console.log('CommonUtil.onEvent failed', e);
   }
 }
+
+/** The remote log: the map's "msg" gets the local time in front and the map goes out as an analytics event. */
+export function remoteLog(event: string, map: Record<string, unknown>): void {
+  map.msg = localTimeText() + ':' + (map.msg == null ? 'null' : String(map.msg));
+  Analytics.onEvent(event, map);
+}

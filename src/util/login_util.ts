@@ -2,7 +2,7 @@ import { Clock } from '../platform/clock';
 import { Crash } from '../platform/crash';
 import { imClient } from '../platform/im/im';
 import { ImError } from '../platform/im/im_message';
-import { MsgUtil } from './msg_util';
+import { remoteLog } from './event_util';
 import { IM_USER_NAME, IM_USER_PWD, VXSPUtil } from './vx_sp_util';
 
 // The one way the IM client is signed in: with the IM credentials the API issued and the store keeps.
@@ -36,7 +36,7 @@ export class LoginUtil {
   static checkAndLoginIM(): Promise<void> {
     const connected = LoginUtil.isIMConnected();
     if (connected || LoginUtil.isLoginING) {
-      MsgUtil.log(IM_LOGIN_EVENT, { msg: 'checkAndLoginIM-->connected=' + connected + '...isLoginING=' + LoginUtil.isLoginING + '}' });
+      remoteLog(IM_LOGIN_EVENT, { msg: 'checkAndLoginIM-->connected=' + connected + '...isLoginING=' + LoginUtil.isLoginING + '}' });
       return LoginUtil.running ?? Promise.resolve();
     }
     LoginUtil.isLoginING = true;
@@ -96,7 +96,7 @@ export class LoginUtil {
       }
     }
     if (!name || !pwd) {
-      MsgUtil.log(IM_LOGIN_EVENT, { msg: 'checkAndLoginIM.isEmpty-->userId=' + text(VXSPUtil.preferences.getString(IM_USER_NAME)) });
+      remoteLog(IM_LOGIN_EVENT, { msg: 'checkAndLoginIM.isEmpty-->userId=' + text(VXSPUtil.preferences.getString(IM_USER_NAME)) });
       LoginUtil.isLoginING = false;
       LoginUtil.resetBackoff();
       return;
@@ -106,12 +106,12 @@ export class LoginUtil {
     } catch (e) {
       LoginUtil.isLoginING = false;
       if (!(e instanceof ImError)) throw e;
-      MsgUtil.log(IM_LOGIN_EVENT, { msg: 'checkAndLoginIM.error-->userId=' + name + '...error=' + e.toString() });
+      remoteLog(IM_LOGIN_EVENT, { msg: 'checkAndLoginIM.error-->userId=' + name + '...error=' + e.toString() });
       if (generation === LoginUtil.generation) LoginUtil.scheduleRetry();
       return;
     }
     LoginUtil.resetBackoff();
-    MsgUtil.log(IM_LOGIN_EVENT, { msg: 'checkAndLoginIM.login-->userId=' + name + '...id=' + text(imClient().currentUserName()) });
+    remoteLog(IM_LOGIN_EVENT, { msg: 'checkAndLoginIM.login-->userId=' + name + '...id=' + text(imClient().currentUserName()) });
   }
 
   /** A refused or unreachable relay is tried again after 1 s, 2 s, 4 s ... at most 30 s apart. */

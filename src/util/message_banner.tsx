@@ -2,7 +2,6 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig } from '../config';
 import { Clock } from '../platform/clock';
 import css from './message_banner.module.css';
-import { MsgUtil } from './msg_util';
 
 // The in-app new-message banner: one at a time at the top of the screen for four seconds; a tap closes it
 // and opens the chat with the sender, unless that chat is the one open.
@@ -52,12 +51,18 @@ export function hideMessageBanner(): void {
   banner.root?.render(null);
 }
 
+type BannerTap = (senderId: string, title: string, avatar: string) => void;
+
+// What a tap does: msg_util.ts sets it (opening the chat), so the banner need not import the IM layer.
+let onTap: BannerTap | null = null;
+
+export function setBannerTap(tap: BannerTap): void {
+  onTap = tap;
+}
+
 function tapped(senderId: string, title: string, avatar: string) {
   hideMessageBanner();
-  const msg = MsgUtil.getInstance();
-  if (msg.currentChatId === senderId) return;
-  const context = MsgUtil.navigationContext();
-  if (context) void msg.jumpToConn(context, senderId, title, avatar);
+  onTap?.(senderId, title, avatar);
 }
 
 interface BannerText {

@@ -19,7 +19,7 @@ import { ToastUtil } from './toast_util';
 import { VXSPUtil } from './vx_sp_util';
 
 vi.mock('./toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
-vi.mock('./message_banner', () => ({ showMessageBanner: vi.fn() }));
+vi.mock('./message_banner', () => ({ showMessageBanner: vi.fn(), setBannerTap: vi.fn() }));
 
 let fake: FakeImClient;
 const ctx = (id: number) => ({ id, name: 'P' + id }) as PageContext;

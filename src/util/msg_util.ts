@@ -1,6 +1,5 @@
 import { HttpCommon } from '../http/http_common';
 import { MyRouter } from '../my_router';
-import { Analytics } from '../platform/analytics';
 import { Clock } from '../platform/clock';
 import { imClient } from '../platform/im/im';
 import type { ChatListener } from '../platform/im/im_client';
@@ -11,8 +10,9 @@ import { Platform } from '../platform/platform';
 import { CommonUtil } from './common_util';
 import { CALL_CHAT_TYPE_VOICE, CallParam, CustomEvent, MsgAttr, stripServerFlag } from './custom_message';
 import { EVENT_VIDEO_CHAT, EVENT_VIDEO_CHAT_101, EventBus } from './event_bus';
+import { remoteLog } from './event_util';
 import { LoginUtil } from './login_util';
-import { showMessageBanner } from './message_banner';
+import { setBannerTap, showMessageBanner } from './message_banner';
 import { MsgCenterListener, type MsgCenterHost } from './msg_center_listener';
 import { PageContexts } from './page_contexts';
 import { ToastUtil } from './toast_util';
@@ -20,17 +20,6 @@ import { AVATAR, NICK_NAME, VXSPUtil } from './vx_sp_util';
 
 // The IM layer between the screens and the IM client: the one chat listener, the page contexts that IM
 // events navigate on, the call state, the send helpers, the new-message alerts and the remote log.
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** Local date and time with milliseconds: "2024-05-01 12:34:56.789". */
-function localDateTime(ms = Clock.now()): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
 
 const text = (v: unknown) => (v == null ? 'null' : String(v));
 
@@ -274,8 +263,7 @@ export class MsgUtil implements MsgCenterHost {
 
   /** The remote log: the map's "msg" gets the local time in front and the map goes out as an analytics event. */
   static log(event: string, map: Record<string, unknown>): void {
-    map.msg = localDateTime() + ':' + text(map.msg);
-    Analytics.onEvent(event, map);
+    remoteLog(event, map);
   }
 
   static logError(map: Record<string, unknown>): void {
@@ -296,6 +284,14 @@ export class MsgUtil implements MsgCenterHost {
 
 // The after-sign-in sequence forgets the previous user's pages and listeners through this.
 VXSPUtil.imHooks.msgExit = () => MsgUtil.getInstance().exit();
+
+// A tap on the new-message banner opens the chat with its sender, unless that chat is the one open.
+setBannerTap((senderId, title, avatar) => {
+  const msg = MsgUtil.getInstance();
+  if (msg.currentChatId === senderId) return;
+  const context = MsgUtil.navigationContext();
+  if (context) void msg.jumpToConn(context, senderId, title, avatar);
+});
 
 if (typeof window !== 'undefined' && import.meta.env?.MODE === 'e2e') {
   // Browser tests drive the IM layer the way the screens will.

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { loadConfig } from '../../../server/config';
-import { openDb } from '../../../server/db';
+import { openDb } from '../../../server/seeded_db';
 import { startImRelay, type ImRelay } from '../../../server/im/relay';
 import { emptyPushConfig, type ImOptions } from './im_client';
 import { RelayImClient } from './relay_im_client';

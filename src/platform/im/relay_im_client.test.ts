@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { loadConfig } from '../../../server/config';
-import { openDb } from '../../../server/db';
+import { openDb } from '../../../server/seeded_db';
 import { startImRelay, type ImRelay } from '../../../server/im/relay';
 import { IM_ERROR, RELAY_CLOSE } from '../../bean/im_wire';
 import type { ChatListener, ImOptions } from './im_client';
