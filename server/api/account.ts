@@ -1,5 +1,6 @@
 import { chatRoomRecord } from './home_tasks';
 import { RELAY_CLOSE } from '../../src/bean/im_wire';
+import { CONFIG_PATH } from '../../src/bean/home';
 import { CHANGE_PWD_PATH, FEEDBACK_PATH, UNREGISTER_PATH } from '../../src/bean/mine_data';
 import { deviceHadAccount, deviceIdOf, endSessions, requireUser } from '../auth';
 import { isOwnObjectAddress } from '../bucket/bucket';
@@ -104,7 +105,7 @@ export const accountRoutes: RouteModule = (app, ctx: StandinContext) => {
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
 
   // The home tab's configuration: for each stored account the phone names, its unread message count.
-  app.post('/user/config/v2', async (req, reply) => {
+  app.post(CONFIG_PATH, async (req, reply) => {
     if (!requireUser(ctx, req, reply)) return reply;
     const ids = idList(req.body);
     if (!ids) return fail('参数错误');

@@ -1,4 +1,5 @@
-import { CHAT_ROOM_HISTORY_PATH, PEER_INFO_PATH, STICKER_LIST_PATH } from '../../src/bean/chat';
+import { CHAT_ENERGY_PATH, CHAT_ROOM_HISTORY_PATH, CHAT_STATUS_PATH, PEER_INFO_PATH, STICKER_LIST_PATH } from '../../src/bean/chat';
+import { VIP_INFO_PATH } from '../../src/bean/vip_chat_status';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import { fail, ok } from '../envelope';
@@ -272,7 +273,7 @@ export const chatScreenRoutes: RouteModule = (app, ctx) => {
   seedChatScreen(ctx);
   const me = (id: string) => ctx.db.prepare('SELECT id, name, avatar, vip_status, coin, extra FROM users WHERE id = ?').get(id) as PeerRow | undefined;
 
-  app.get('/user/chat/status', async (req, reply) => {
+  app.get(CHAT_STATUS_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const target = chatTarget(ctx, qs(req, 'targetUserId'));
@@ -298,7 +299,7 @@ export const chatScreenRoutes: RouteModule = (app, ctx) => {
     });
   });
 
-  app.get('/user/chat/energy', async (req, reply) => {
+  app.get(CHAT_ENERGY_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const target = chatTarget(ctx, qs(req, 'targetUserId'));
@@ -342,7 +343,7 @@ export const chatScreenRoutes: RouteModule = (app, ctx) => {
     return ok({ list: chatRoomHistory(ctx).slice(offset) });
   });
 
-  app.get('/user/vip/info', async (req, reply) => {
+  app.get(VIP_INFO_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     return ok({ vipStatus: me(userId)?.vip_status ?? 0 });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { CODE_LOGIN_PATH, CODE_REQUEST_PATH, PASSWORD_LOGIN_PATH } from '../../src/bean/login';
+import { CODE_LOGIN_PATH, CODE_REQUEST_PATH, ONE_TAP_VERIFY_PATH, PASSWORD_LOGIN_PATH } from '../../src/bean/login';
 import { decryptSign, deviceIdOf, issueSession, SIGN_WINDOW_MS, signed } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import { nextUserId, type DB } from '../db';
@@ -300,7 +300,7 @@ export const loginRoutes: RouteModule = (app, ctx) => {
   });
 
   // The app posts the carrier's access token as the plain body and its pre-fetch token in the query.
-  app.post('/user/login/verify/one/click/yidun', async (req, reply) => {
+  app.post(ONE_TAP_VERIFY_PATH, async (req, reply) => {
     if (!signed(ctx, req, reply)) return reply;
     const accessToken = typeof req.body === 'string' ? req.body.trim() : '';
     const prefetch = qs(req, 'token');

@@ -1,3 +1,4 @@
+import { OSS_SIGN_PATH } from '../../src/bean/upload';
 import { requireUser } from '../auth';
 import { encodePolicy, signPolicy, type PolicyDocument } from '../bucket/policy';
 import type { RouteModule } from '../context';
@@ -20,7 +21,7 @@ export function userUploadPolicy(userId: string, now: number): PolicyDocument {
 }
 
 export const ossRoutes: RouteModule = (app, ctx) => {
-  app.get('/user/oss/sign', async (req, reply) => {
+  app.get(OSS_SIGN_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const policyText = encodePolicy(userUploadPolicy(userId, Date.now()));

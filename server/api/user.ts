@@ -1,3 +1,4 @@
+import { BLOCK_USER_PATH, REPORT_USER_PATH } from '../../src/bean/user';
 import { requireUser } from '../auth';
 import { qs, type RouteModule } from '../context';
 import { fail, ok } from '../envelope';
@@ -10,7 +11,7 @@ export const userRoutes: RouteModule = (app, ctx) => {
   `);
   const exists = ctx.db.prepare('SELECT 1 FROM users WHERE id = ?');
 
-  app.post('/user/block', async (req, reply) => {
+  app.post(BLOCK_USER_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const target = qs(req, 'targetUserId');
@@ -20,7 +21,7 @@ export const userRoutes: RouteModule = (app, ctx) => {
     return ok(null);
   });
 
-  app.post('/user/report', async (req, reply) => {
+  app.post(REPORT_USER_PATH, async (req, reply) => {
     const userId = requireUser(ctx, req, reply);
     if (!userId) return reply;
     const target = qs(req, 'targetUserId');

@@ -1,5 +1,5 @@
 import { CUSTOMER_SERVICE_ID, SYSTEM_NOTICE_ID } from '../../src/bean/message_vocabulary';
-import { CONSUME_TIME_PATH, MATCH_CHECK_PATH, RECEIVE_CHECK_PATH } from '../../src/bean/chat_call';
+import { CONSUME_TIME_PATH, MATCH_CHECK_PATH, RECEIVE_CHECK_PATH, VIDEO_TOKEN_PATH } from '../../src/bean/chat_call';
 import { requireUser } from '../auth';
 import { qs, type RouteModule, type StandinContext } from '../context';
 import crypto from 'node:crypto';
@@ -107,7 +107,7 @@ export const videoRoutes: RouteModule = (app, ctx) => {
   channels.on('connected', (c: CallChannel) => chargeDue(ctx, c));
 
   // The caller asks for a channel to the target; the target's phone decides whether it is busy.
-  app.get('/video/agora/token', async (req, reply) => {
+  app.get(VIDEO_TOKEN_PATH, async (req, reply) => {
     const selfId = requireUser(ctx, req, reply);
     if (!selfId) return reply;
     const targetId = qs(req, 'targetUserId');

@@ -4,3 +4,5 @@
 export const CODE_REQUEST_PATH = '/user/login/verify/code';
 export const CODE_LOGIN_PATH = '/user/login/verify/code/login';
 export const PASSWORD_LOGIN_PATH = '/user/login/pwd';
+/** The carrier's one-tap check, answered with a session like the other sign-ins. */
+export const ONE_TAP_VERIFY_PATH = '/user/login/verify/one/click/yidun';

@@ -209,3 +209,7 @@ export class LoginInfo {
     return l;
   }
 }
+
+/** Blocking and reporting another user. */
+export const BLOCK_USER_PATH = '/user/block';
+export const REPORT_USER_PATH = '/user/report';

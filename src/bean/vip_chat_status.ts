@@ -31,3 +31,6 @@ export class VipChatStatus {
     return v;
   }
 }
+
+/** The signed-in user's membership record. */
+export const VIP_INFO_PATH = '/user/vip/info';

@@ -1,3 +1,4 @@
+import { BLOCK_USER_PATH, REPORT_USER_PATH } from '../bean/user';
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { AppConfig } from '../config';
 import { Clock } from '../platform/clock';
@@ -71,12 +72,12 @@ export class HttpCommon {
   }
 
   async blockUser(targetUserId: string): Promise<void> {
-    const res = await HttpCommon.getDio().post(HttpCommon.url('/user/block'), null, { params: { targetUserId } });
+    const res = await HttpCommon.getDio().post(HttpCommon.url(BLOCK_USER_PATH), null, { params: { targetUserId } });
     if (res.data?.code === 0) ToastUtil.showToast('屏蔽/拉黑成功，首页将不再出现该用户');
   }
 
   async reportUser(targetUserId: string): Promise<void> {
-    const res = await HttpCommon.getDio().post(HttpCommon.url('/user/report'), null, { params: { targetUserId } });
+    const res = await HttpCommon.getDio().post(HttpCommon.url(REPORT_USER_PATH), null, { params: { targetUserId } });
     if (res.data?.code === 0) ToastUtil.showToast('举报成功，平台将会在24小时之内给出回复');
   }
 }

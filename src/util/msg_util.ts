@@ -23,7 +23,9 @@ import { AVATAR, NICK_NAME, VXSPUtil } from './vx_sp_util';
 
 const text = (v: unknown) => (v == null ? 'null' : String(v));
 
-export const VIDEO_TOKEN_PATH = '/video/agora/token';
+import { VIDEO_TOKEN_PATH } from '../bean/chat_call';
+
+export { VIDEO_TOKEN_PATH };
 
 type OverlayFn = (senderId: string, title: string, text: string, avatar: string) => void;
 

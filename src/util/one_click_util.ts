@@ -13,7 +13,9 @@ export { ROUTE_PHONE_LOGIN, SIGNING_IN_TEXT };
 // One-tap sign-in with the SIM's own number: pre-fetch, the carrier's confirmation screen, then the
 // server exchange. Whatever cannot be done this way falls back to the code sign-in.
 
-export const ONE_TAP_VERIFY_PATH = '/user/login/verify/one/click/yidun';
+import { ONE_TAP_VERIFY_PATH } from '../bean/login';
+
+export { ONE_TAP_VERIFY_PATH };
 const SDK_TIMEOUT = 4;
 
 function isMap(v: unknown): v is Record<string, unknown> {

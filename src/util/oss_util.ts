@@ -1,3 +1,4 @@
+import { OSS_SIGN_PATH } from '../bean/upload';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
@@ -105,7 +106,7 @@ export class OssUtil {
    * has set both fallback settings; the app ships without them, so otherwise the upload fails here.
    */
   async getSignValues(): Promise<OssSignValues> {
-    const res = await HttpCommon.getDio().get(HttpCommon.url('/user/oss/sign'));
+    const res = await HttpCommon.getDio().get(HttpCommon.url(OSS_SIGN_PATH));
     const body = res?.data;
     const d = body?.data;
     if (body && body.code === 0 && d && typeof d.ossSign === 'string' && typeof d.policyText === 'string' && typeof d.ossAccessId === 'string') {

@@ -9,9 +9,10 @@ import { VIP_STATUS, VXSPUtil } from './vx_sp_util';
 
 /** `chatType` of the chat requests (voice calls use other values). */
 export const CHAT_TYPE_CHAT = 2000;
-export const CHAT_STATUS_PATH = '/user/chat/status';
-export const CHAT_ENERGY_PATH = '/user/chat/energy';
-export const VIP_INFO_PATH = '/user/vip/info';
+import { CHAT_ENERGY_PATH, CHAT_STATUS_PATH } from '../bean/chat';
+import { VIP_INFO_PATH } from '../bean/vip_chat_status';
+
+export { CHAT_ENERGY_PATH, CHAT_STATUS_PATH, VIP_INFO_PATH };
 
 export class VipCommon {
   /** The chat status record; fails when the reply has no `data` or its `data` no `vipMember`. */
