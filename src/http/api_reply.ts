@@ -1,7 +1,12 @@
-import type { ApiEnvelope } from './http_common';
-
 // The one reader of API replies: an area's api module hands its states the reply body, and a state asks
 // `replyOk` rather than spelling the envelope's code out.
+
+/** The reply envelope of every API call. */
+export interface ApiEnvelope<T = any> {
+  code: number;
+  data: T;
+  msg: string;
+}
 
 /** The reply body of a request, or null when there is none; a request that fails on the way throws. */
 export async function replyOf<T = any>(request: Promise<{ data?: unknown }>): Promise<ApiEnvelope<T> | null> {

@@ -1,3 +1,4 @@
+import { replyOk, type ApiEnvelope } from './api_reply';
 import { BLOCK_USER_PATH, REPORT_USER_PATH } from '../bean/user';
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { AppConfig } from '../config';
@@ -6,12 +7,7 @@ import { EncryptUtil } from '../util/encrypt_util';
 import { ToastUtil } from '../util/toast_util';
 import { TOKEN, VXSPUtil } from '../util/vx_sp_util';
 
-/** The reply envelope of every API call. */
-export interface ApiEnvelope<T = any> {
-  code: number;
-  data: T;
-  msg: string;
-}
+export type { ApiEnvelope };
 
 export type ApiResponse<T = any> = AxiosResponse<ApiEnvelope<T>>;
 
@@ -73,12 +69,12 @@ export class HttpCommon {
 
   async blockUser(targetUserId: string): Promise<void> {
     const res = await HttpCommon.getDio().post(HttpCommon.url(BLOCK_USER_PATH), null, { params: { targetUserId } });
-    if (res.data?.code === 0) ToastUtil.showToast('屏蔽/拉黑成功，首页将不再出现该用户');
+    if (replyOk(res.data)) ToastUtil.showToast('屏蔽/拉黑成功，首页将不再出现该用户');
   }
 
   async reportUser(targetUserId: string): Promise<void> {
     const res = await HttpCommon.getDio().post(HttpCommon.url(REPORT_USER_PATH), null, { params: { targetUserId } });
-    if (res.data?.code === 0) ToastUtil.showToast('举报成功，平台将会在24小时之内给出回复');
+    if (replyOk(res.data)) ToastUtil.showToast('举报成功，平台将会在24小时之内给出回复');
   }
 }
 

@@ -24,6 +24,7 @@ import { AVATAR, NICK_NAME, VXSPUtil } from './vx_sp_util';
 const text = (v: unknown) => (v == null ? 'null' : String(v));
 
 import { VIDEO_TOKEN_PATH } from '../bean/chat_call';
+import { replyOk } from '../http/api_reply';
 
 export { VIDEO_TOKEN_PATH };
 
@@ -145,7 +146,7 @@ export class MsgUtil implements MsgCenterHost {
     try {
       const res = await HttpCommon.getDio().get(HttpCommon.url(VIDEO_TOKEN_PATH), { params: { targetUserId } });
       const body = res.data;
-      if (body?.code !== 0) {
+      if (!replyOk(body)) {
         MsgUtil.log('video_accept_error', { senderId: selfId, targetId: targetUserId, msg: 'token.code=' + text(body?.code) + '...channelName=' + text(this.channelName) });
         ToastUtil.showToast(typeof body?.msg === 'string' ? body.msg : '');
         return;

@@ -8,6 +8,7 @@ import { HttpCommon } from '../http/http_common';
 import { Clock } from '../platform/clock';
 import { bytesToBase64 } from './base64';
 import { USER_ID, VXSPUtil } from './vx_sp_util';
+import { replyOk } from '../http/api_reply';
 
 // Picture uploads go straight to the photo bucket as a signed browser-style form; the API only signs.
 
@@ -109,7 +110,7 @@ export class OssUtil {
     const res = await HttpCommon.getDio().get(HttpCommon.url(OSS_SIGN_PATH));
     const body = res?.data;
     const d = body?.data;
-    if (body && body.code === 0 && d && typeof d.ossSign === 'string' && typeof d.policyText === 'string' && typeof d.ossAccessId === 'string') {
+    if (replyOk(body) && d && typeof d.ossSign === 'string' && typeof d.policyText === 'string' && typeof d.ossAccessId === 'string') {
       return { signature: d.ossSign, policyText: d.policyText, accessKeyId: d.ossAccessId };
     }
     console.log('getSignParams()...signParams get ERROR');

@@ -6,6 +6,7 @@ import { ToastUtil } from '../../util/toast_util';
 import { StateBase } from '../../view/state/state_base';
 import { showCJDialog } from './cj_dialog';
 import { LotteryApi } from './lottery_api';
+import { replyOk } from '../../http/api_reply';
 
 /** The twelve ring cells of the 4 x 4 board (cells 0..15 row by row), clockwise from the top-left. */
 export const lotteryInOrder = [0, 1, 2, 3, 7, 11, 15, 14, 13, 12, 8, 4] as const;
@@ -149,7 +150,7 @@ export class _CJGridWidgetState extends StateBase<CJGridProps> {
   }
 
   _onDrawReply(body: ApiEnvelope | null): void {
-    if (!body || body.code !== 0) {
+    if (!replyOk(body)) {
       this.prizeIndex = -1;
       this.reply = 'failed';
       return;

@@ -4,6 +4,7 @@ import { NICK_NAME, VXSPUtil } from '../../util/vx_sp_util';
 import { VXState } from '../vx_state';
 import { _buildSortedList } from './cj_grid_state';
 import { LotteryApi } from './lottery_api';
+import { replyOk } from '../../http/api_reply';
 
 /** The prize draw: the server's pool and count, the board that animates a draw, and recent winners. */
 export class _PageLotteryState extends VXState {
@@ -48,7 +49,7 @@ export class _PageLotteryState extends VXState {
     let remain = 0;
     try {
       const body = await LotteryApi.pool();
-      if (body?.code === 0) {
+      if (replyOk(body)) {
         const pool = readPrizes(body.data?.lotteryPrizeDTOList);
         remain = Number.isInteger(body.data?.remainTimes) ? body.data.remainTimes : 0;
         // Fewer than twelve cannot fill the ring: shown as a failed load.
@@ -71,7 +72,7 @@ export class _PageLotteryState extends VXState {
     try {
       const body = await LotteryApi.winners();
       // Rows of a draw that ended before this reply stay, after the server's.
-      if (body?.code === 0) this.winners = readWinners(body.data?.list).concat(this.winners ?? []);
+      if (replyOk(body)) this.winners = readWinners(body.data?.list).concat(this.winners ?? []);
     } catch (e) {
       console.log('winners request failed', e instanceof Error ? e.message : e);
     }
@@ -81,7 +82,7 @@ export class _PageLotteryState extends VXState {
   async _reloadRemainTimes(): Promise<void> {
     try {
       const body = await LotteryApi.pool();
-      const remain = body?.code === 0 ? body.data?.remainTimes : undefined;
+      const remain = replyOk(body) ? body.data?.remainTimes : undefined;
       if (Number.isInteger(remain)) this.setState(() => (this.remainTimes = remain));
     } catch (e) {
       console.log('prize pool request failed', e instanceof Error ? e.message : e);
