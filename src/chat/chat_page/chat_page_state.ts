@@ -1,5 +1,6 @@
-import { CUSTOMER_SERVICE_ID, isChargedMessage } from '../../bean/chat_charge';
+import { isChargedMessage } from '../../bean/chat_charge';
 import { isMap } from '../../bean/json_read';
+import { CUSTOMER_SERVICE_ID, CustomEvent, messageKind, MsgAttr } from '../../bean/message_vocabulary';
 import { VipChatStatus } from '../../bean/vip_chat_status';
 import { MyRouter } from '../../my_router';
 import { VXState } from '../../pages/vx_state';
@@ -31,9 +32,8 @@ import { ChatComposer, type ComposerHost } from './input/chat_composer';
 
 export const PAGE_SIZE = 20;
 /** Custom events the list never shows: call invitation, call accepted, match taken. */
-const HIDDEN_RECEIVED = new Set(['101', '102', '302']);
-const HIDDEN_HISTORY = new Set(['102', '302']);
-export const GIFT_EVENT = '1';
+const HIDDEN_RECEIVED = new Set<string>([CustomEvent.CALL_INVITE, CustomEvent.CALL_ACCEPT, CustomEvent.MATCH_TAKEN]);
+const HIDDEN_HISTORY = new Set<string>([CustomEvent.CALL_ACCEPT, CustomEvent.MATCH_TAKEN]);
 
 export interface ChatPageProps {
   /** The peer's display name as the opener knew it. */
@@ -42,7 +42,7 @@ export interface ChatPageProps {
   /** The peer's avatar as the opener knew it. */
   avatar: string;
   chatStatus?: VipChatStatus;
-  /** The source user: "source_user_id", "source_user_name", "source_user_avatar". */
+  /** The source user, under the `MsgAttr.SOURCE_USER_*` keys. */
   extra?: unknown;
 }
 
@@ -128,9 +128,9 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     void CommonUtil.requestMicPermission(this.context);
     const extra = this.props.extra;
     if (isMap(extra)) {
-      this.sourceUserId = str(extra.source_user_id);
-      this.sourceUserName = str(extra.source_user_name);
-      this.sourceUserAvatar = str(extra.source_user_avatar);
+      this.sourceUserId = str(extra[MsgAttr.SOURCE_USER_ID]);
+      this.sourceUserName = str(extra[MsgAttr.SOURCE_USER_NAME]);
+      this.sourceUserAvatar = str(extra[MsgAttr.SOURCE_USER_AVATAR]);
     }
     this.status.start(this.props.chatStatus);
     msg.addListener(this);
@@ -269,15 +269,15 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     message.chatType = this._chatType();
     const sp = VXSPUtil.preferences;
     const attributes: [string, unknown][] = [
-      ['to_avatar', this.toAvatar],
-      ['to_name', this.conversation.name() || this.conversationId],
-      ['to_id', this.conversationId],
-      ['sender_avatar', sp.getString(AVATAR) ?? ''],
-      ['sender_name', sp.getString(NICK_NAME) ?? ''],
-      ['sender_id', VXSPUtil.getUserId() ?? ''],
-      ['source_user_id', this.sourceUserId],
-      ['source_user_name', this.sourceUserName],
-      ['source_user_avatar', this.sourceUserAvatar],
+      [MsgAttr.TO_AVATAR, this.toAvatar],
+      [MsgAttr.TO_NAME, this.conversation.name() || this.conversationId],
+      [MsgAttr.TO_ID, this.conversationId],
+      [MsgAttr.SENDER_AVATAR, sp.getString(AVATAR) ?? ''],
+      [MsgAttr.SENDER_NAME, sp.getString(NICK_NAME) ?? ''],
+      [MsgAttr.SENDER_ID, VXSPUtil.getUserId() ?? ''],
+      [MsgAttr.SOURCE_USER_ID, this.sourceUserId],
+      [MsgAttr.SOURCE_USER_NAME, this.sourceUserName],
+      [MsgAttr.SOURCE_USER_AVATAR, this.sourceUserAvatar],
     ];
     for (const [k, v] of attributes) {
       delete message.attributes[k];
@@ -404,11 +404,11 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
       for (let i = page.length - 1; i >= 0; i--) {
         const m = page[i];
         if (!this.sourceUserId) {
-          const id = m.attributes?.source_user_id;
+          const id = m.attributes?.[MsgAttr.SOURCE_USER_ID];
           if (typeof id === 'string' && id !== '') {
             this.sourceUserId = id;
-            this.sourceUserName = str(m.attributes.source_user_name);
-            this.sourceUserAvatar = str(m.attributes.source_user_avatar);
+            this.sourceUserName = str(m.attributes[MsgAttr.SOURCE_USER_NAME]);
+            this.sourceUserAvatar = str(m.attributes[MsgAttr.SOURCE_USER_AVATAR]);
           }
         }
         if (m.body?.type === 'custom' && HIDDEN_HISTORY.has(m.body.event)) hidden.add(m);
@@ -517,10 +517,10 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
           takeOut(batch, m);
           continue;
         }
-        if (custom?.event === GIFT_EVENT) giftUrl = custom.params.giftChatUrl ?? '';
+        if (custom?.event === CustomEvent.GIFT) giftUrl = custom.params.giftChatUrl ?? '';
         this.messageList.push(m);
         this.changed();
-      } else if (custom && (custom.event === '101' || custom.event === '102')) {
+      } else if (messageKind(m) === 'callInvite' || messageKind(m) === 'callAccept') {
         takeOut(batch, m);
       }
     }

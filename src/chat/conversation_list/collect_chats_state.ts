@@ -1,3 +1,4 @@
+import { MsgAttr } from '../../bean/message_vocabulary';
 import { replyOk } from '../../http/api_reply';
 import { MyRouter } from '../../my_router';
 import { Clock } from '../../platform/clock';
@@ -99,12 +100,12 @@ export class _StarChatsState extends VXState<object> {
     const to = entry.toUserDTO ?? {};
     const source = entry.sourceUserDTO ?? {};
     const a = this.rowAttributes;
-    a.sender_avatar = str(from.avatar);
-    a.sender_id = str(from.userIdStr);
-    a.to_avatar = str(to.avatar);
-    a.to_id = str(to.userIdStr);
-    a.source_user_avatar = str(source.avatar);
-    a.source_user_id = str(source.userIdStr);
+    a[MsgAttr.SENDER_AVATAR] = str(from.avatar);
+    a[MsgAttr.SENDER_ID] = str(from.userIdStr);
+    a[MsgAttr.TO_AVATAR] = str(to.avatar);
+    a[MsgAttr.TO_ID] = str(to.userIdStr);
+    a[MsgAttr.SOURCE_USER_AVATAR] = str(source.avatar);
+    a[MsgAttr.SOURCE_USER_ID] = str(source.userIdStr);
     return CommonUtil.getChatAvatar(str(to.userIdStr), str(from.userIdStr), a);
   }
 
@@ -117,7 +118,11 @@ export class _StarChatsState extends VXState<object> {
       const conversation = await imClient().getConversation(str(to.userIdStr), 'Chat', true);
       if (!conversation) return;
       await conversation.setName(str(to.name));
-      const extra = { source_user_id: str(source.userIdStr), source_user_name: str(source.name), source_user_avatar: str(source.avatar) };
+      const extra = {
+        [MsgAttr.SOURCE_USER_ID]: str(source.userIdStr),
+        [MsgAttr.SOURCE_USER_NAME]: str(source.name),
+        [MsgAttr.SOURCE_USER_AVATAR]: str(source.avatar),
+      };
       new MyRouter().push(this.context, 'app://conversationPage', [conversation.name() || conversation.id, conversation, str(to.avatar), extra]);
     } catch (e) {
       console.log('saved chat not opened', e instanceof Error ? e.message : e);

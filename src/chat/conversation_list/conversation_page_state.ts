@@ -1,3 +1,4 @@
+import { CustomEvent, messageKind, MsgAttr, SYSTEM_NOTICE_ID } from '../../bean/message_vocabulary';
 import { replyOk } from '../../http/api_reply';
 import { MyRouter } from '../../my_router';
 import { Clock } from '../../platform/clock';
@@ -7,7 +8,6 @@ import type { ImMessage } from '../../platform/im/im_message';
 import { VipUtil } from '../../util/vip_util';
 import { CommonUtil } from '../../util/common_util';
 import { unreadBadgeText } from '../../util/common_widgets';
-import { CustomEvent, SYSTEM_NOTICE_ID } from '../../util/custom_message';
 import { LoadingUtil } from '../../util/loading_util';
 import { MsgUtil } from '../../util/msg_util';
 import { timeStrByMs } from '../../util/time_util';
@@ -19,7 +19,7 @@ import { ConversationApi } from './conversation_api';
 // The messages tab: the IM client's conversations in the client's order, re-read on every change the IM
 // client reports. The page keeps nothing of its own.
 
-export const UNREAD_RECORD_ATTRIBUTE = 'un_read_message_dto';
+export const UNREAD_RECORD_ATTRIBUTE = MsgAttr.UNREAD_RECORD;
 export const OPENING_TEXT = '正在建立对话';
 export const STATUS_FAILED_TOAST = '系统开小差，请联系客服人员～';
 export const COLLECT_OK_TOAST = '收藏成功...';
@@ -54,13 +54,13 @@ export function getAudioLiveInfo(code: string): string {
   switch (code) {
     case CustomEvent.CALL_INVITE:
       return '[邀请连麦]';
-    case '102':
+    case CustomEvent.CALL_ACCEPT:
       return '[连麦语音通话]';
-    case '103':
+    case CustomEvent.CALL_CANCEL:
       return '[连麦已取消]';
-    case '104':
+    case CustomEvent.CALL_REFUSE:
       return '[连麦已拒绝]';
-    case '107':
+    case CustomEvent.CALL_BUSY:
       return '[连麦忙线中]';
     default:
       return '[新消息提示]';
@@ -85,12 +85,12 @@ export function showInfo(message: ImMessage | null | undefined): string {
     case 'location':
       return '[位置]';
     case 'custom':
-      switch (body.event) {
-        case '1':
+      switch (messageKind(message)) {
+        case 'gift':
           return str(body.params.giftChatTitle);
-        case '201':
+        case 'tipLine':
           return str(body.params.tip_content);
-        case '401':
+        case 'redPacket':
           return str(body.params.msg);
         default:
           return getAudioLiveInfo(body.event);
@@ -330,7 +330,7 @@ export class ConversationPageState extends StateBase<ConversationPageProps> impl
   async _collectConversation(index: number): Promise<void> {
     const conversation = this.conversations[index];
     if (!conversation) return;
-    const sourceUserId = str(conversation.latest?.attributes?.source_user_id);
+    const sourceUserId = str(conversation.latest?.attributes?.[MsgAttr.SOURCE_USER_ID]);
     try {
       const reply = await ConversationApi.collect(this.ownId, conversation.id, sourceUserId);
       ToastUtil.showToast(replyOk(reply) ? COLLECT_OK_TOAST : COLLECT_FAILED_TOAST);

@@ -1,13 +1,14 @@
 import { createElement, type ReactNode } from 'react';
 import { Gift, GiftInfo } from '../../bean/gift';
 import type { JsonMap } from '../../bean/json_read';
+import { CustomEvent, MsgAttr } from '../../bean/message_vocabulary';
 import type { VipChatStatus } from '../../bean/vip_chat_status';
 import { replyOk } from '../../http/api_reply';
 import { ImMessage, type ChatType } from '../../platform/im/im_message';
 import { AppNavigator, type PageContext } from '../../platform/navigator';
 import { SvgaController } from '../../platform/svga_player';
 import { CommonUtil } from '../../util/common_util';
-import { CustomEvent, giftParams, MsgAttr, stickerParams, stripServerFlag } from '../../util/custom_message';
+import { giftParams, stickerParams, stripServerFlag } from '../../util/custom_message';
 import { DialogUtil } from '../../util/dialog_util';
 import { MsgUtil } from '../../util/msg_util';
 import { openLargeImage } from '../../util/show_large_image';
@@ -276,7 +277,7 @@ export class ChatGifts {
     }
   }
 
-  /** The gift message ("1") to the conversation, naming the target as the scratch map holds it now. */
+  /** The gift message (CustomEvent.GIFT) to the conversation, naming the target as the scratch map holds it now. */
   _sendCustomMessage(gift: Gift, needCheck = true): unknown {
     const t = GiftTarget.get();
     const params = giftParams(gift, t.name, t);
@@ -367,13 +368,13 @@ export class ChatGifts {
       if (!last) {
         const sp = VXSPUtil.preferences;
         attributes = {
-          to_avatar: h.toAvatar,
-          to_name: h.toName,
-          sender_avatar: sp.getString(AVATAR) ?? '',
-          sender_name: sp.getString(NICK_NAME) ?? '',
-          source_user_id: h.sourceUserId,
-          source_user_name: h.sourceUserName,
-          source_user_avatar: h.sourceUserAvatar,
+          [MsgAttr.TO_AVATAR]: h.toAvatar,
+          [MsgAttr.TO_NAME]: h.toName,
+          [MsgAttr.SENDER_AVATAR]: sp.getString(AVATAR) ?? '',
+          [MsgAttr.SENDER_NAME]: sp.getString(NICK_NAME) ?? '',
+          [MsgAttr.SOURCE_USER_ID]: h.sourceUserId,
+          [MsgAttr.SOURCE_USER_NAME]: h.sourceUserName,
+          [MsgAttr.SOURCE_USER_AVATAR]: h.sourceUserAvatar,
         };
       } else {
         attributes = stripServerFlag({ ...(last.attributes ?? {}) });

@@ -1,5 +1,5 @@
 import type { ImMessage } from '../../platform/im/im_message';
-import { CallParam, MsgAttr } from '../../util/custom_message';
+import { CallParam, MsgAttr } from '../../bean/message_vocabulary';
 
 // What the call screen's route carries: the call message, and what the screen reads from it once.
 

@@ -1,4 +1,5 @@
 import { Gift, GiftInfo } from '../../bean/gift';
+import { CALL_CHAT_TYPE_VOICE, CallParam, CustomEvent, MsgAttr } from '../../bean/message_vocabulary';
 import { AppConfig } from '../../config';
 import { replyOk } from '../../http/api_reply';
 import type { ApiEnvelope } from '../../http/http_common';
@@ -10,7 +11,7 @@ import { Permissions } from '../../platform/permissions';
 import { Rtc, type RtcEngine } from '../../platform/rtc';
 import { RTC_CLOSE_REASON } from '../../bean/rtc_wire';
 import { CommonUtil, localTimeText } from '../../util/common_util';
-import { CALL_CHAT_TYPE_VOICE, CallParam, CustomEvent, MsgAttr, paramText } from '../../util/custom_message';
+import { paramText } from '../../util/custom_message';
 import { DialogUtil, type DialogHandle } from '../../util/dialog_util';
 import { EVENT_VIDEO_CHAT, EventBus } from '../../util/event_bus';
 import { MsgUtil } from '../../util/msg_util';
@@ -61,7 +62,7 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
   coinBalance = 0;
   /** The callee's accept check is in flight. */
   checking = false;
-  /** A join was started; a second "102" or accept does not join again. */
+  /** A join was started; a second call accept (CustomEvent.CALL_ACCEPT) or tap on accept does not join again. */
   private joinStarted = false;
   disposed = false;
 
@@ -207,7 +208,7 @@ export class _VideoAcceptPage extends VXState<VideoAcceptProps> {
     this.setState(() => (this.connected = true));
   }
 
-  /** "接受": the server's check, then "102" (or "302" for a match) and the join. */
+  /** "接受": the server's check, then CustomEvent.CALL_ACCEPT (or MATCH_TAKEN for a match) and the join. */
   async _checkCallAccept(): Promise<void> {
     if (this.checking) return;
     this.checking = true;

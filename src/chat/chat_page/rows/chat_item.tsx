@@ -1,4 +1,5 @@
 import { useEffect, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { CustomEvent, messageKind, MsgAttr } from '../../../bean/message_vocabulary';
 import { MyRouter } from '../../../my_router';
 import { Clock } from '../../../platform/clock';
 import type { CustomBody, ImError, ImMessage, MessageStatusListener } from '../../../platform/im/im_message';
@@ -56,12 +57,17 @@ export interface ChatItemProps extends ChatItemCallbacks {
 
 export const LONG_PRESS_MS = 500;
 
-const EVENT_TEXTS: Record<string, string> = { '101': '邀请语音', '103': '已取消', '104': '已拒绝', '107': '忙线中' };
+const EVENT_TEXTS: Record<string, string> = {
+  [CustomEvent.CALL_INVITE]: '邀请语音',
+  [CustomEvent.CALL_CANCEL]: '已取消',
+  [CustomEvent.CALL_REFUSE]: '已拒绝',
+  [CustomEvent.CALL_BUSY]: '忙线中',
+};
 
 /** The text of a custom event other than gift, tip and sticker; received ones (but red packets) get "对方" in front. */
 export function customEventText(body: CustomBody, received: boolean): string {
   const own = EVENT_TEXTS[body.event] ?? (body.params.msg ? body.params.msg : '消息类型:' + body.event);
-  return received && body.event !== '401' ? '对方' + own : own;
+  return received && body.event !== CustomEvent.RED_PACKET ? '对方' + own : own;
 }
 
 export function isReceived(message: ImMessage): boolean {
@@ -164,7 +170,7 @@ export class ChatItemState extends StateBase<ChatItemProps> implements MessageSt
       this.props.onRoomAvatarTap?.(m.from, m.attributes);
       return;
     }
-    const source = m.attributes.source_user_id == null ? '' : String(m.attributes.source_user_id);
+    const source = m.attributes[MsgAttr.SOURCE_USER_ID] == null ? '' : String(m.attributes[MsgAttr.SOURCE_USER_ID]);
     this.props.onAvatarTap?.(source !== '' && source !== this.ownId ? source : m.from);
   }
 
@@ -290,10 +296,10 @@ function _messageBubble(s: ChatItemState, received: boolean): ReactNode {
     case 'cmd':
       return <div style={{ width: 100, padding: '9px 6px', fontSize: 14, color: '#333' }}>消息类型：CMD</div>;
     case 'custom': {
-      if (b.event === '1') return <ChatCustomBubble body={b} message={m} isSend={isSend} onGiftTap={s.props.onGiftTap} />;
-      if (b.event === '3') return <ChatGifBubble body={b} />;
+      if (messageKind(m) === 'gift') return <ChatCustomBubble body={b} message={m} isSend={isSend} onGiftTap={s.props.onGiftTap} />;
+      if (messageKind(m) === 'sticker') return <ChatGifBubble body={b} />;
       const text = customEventText(b, received);
-      if (b.event === '401') return <ChatRedBagBubble text={text} isSend={isSend} />;
+      if (messageKind(m) === 'redPacket') return <ChatRedBagBubble text={text} isSend={isSend} />;
       if (!text) return null;
       return <ChatVideoBubble text={text} type={30} isSend={isSend} />;
     }
@@ -333,8 +339,8 @@ function BubbleArea({ s, received }: { s: ChatItemState; received: boolean }) {
 function _buildMessageItem(s: ChatItemState, received: boolean): ReactNode {
   const m = s.props.message;
   const b = m.body;
-  if (b?.type === 'custom' && b.event === '201') return ChatTipLine({ text: b.params.tip_msg ?? '' });
-  if (b?.type === 'custom' && b.event === '2') return <ChatSystemTip msg={b.params.msg ?? ''} onTap={() => s.openTip(String(b.params.router ?? ''), b.params.param)} />;
+  if (b?.type === 'custom' && messageKind(m) === 'tipLine') return ChatTipLine({ text: b.params.tip_msg ?? '' });
+  if (b?.type === 'custom' && messageKind(m) === 'serverTip') return <ChatSystemTip msg={b.params.msg ?? ''} onTap={() => s.openTip(String(b.params.router ?? ''), b.params.param)} />;
   return (
     <div className={css.row} data-side={received ? 'left' : 'right'} style={{ flexDirection: received ? 'row' : 'row-reverse' }}>
       {_avatarWidget(s, received)}
@@ -353,7 +359,7 @@ export function ChatItem(props: ChatItemProps) {
   const received = isReceived(m);
   const item = _buildMessageItem(s, received);
   if (item == null) return null;
-  if (received && m.chatType !== 'Chat' && m.body?.type === 'custom' && (m.body.event === '201' || m.body.event === '2')) return item;
+  if (received && m.chatType !== 'Chat' && (messageKind(m) === 'tipLine' || messageKind(m) === 'serverTip')) return item;
   if (received && m.chatType !== 'Chat') {
     return (
       <div className={css.withName}>

@@ -1,3 +1,4 @@
+import { messageKind } from '../../../bean/message_vocabulary';
 import type { ImMessage } from '../../../platform/im/im_message';
 
 // The chat list's rows as the state hands them to the view: one keyed entry per message, with the time
@@ -26,11 +27,11 @@ export function needsTimeHeader(list: readonly ImMessage[], index: number, gap =
   return !prev || Math.abs(list[index].serverTime - prev.serverTime) > gap;
 }
 
-/** "201" is a tip line, "2" a system tip with a route; anything else a message row. */
+/** A tip line, a system tip with a route (the server tip), or a message row for anything else. */
 export function rowBody(message: ImMessage, showVip: boolean): ChatRowBody {
   const b = message.body;
-  if (b?.type === 'custom' && b.event === '201') return { kind: 'tip', text: b.params.tip_msg ?? '' };
-  if (b?.type === 'custom' && b.event === '2') return { kind: 'systemTip', msg: b.params.msg ?? '', router: String(b.params.router ?? ''), param: b.params.param };
+  if (b?.type === 'custom' && messageKind(message) === 'tipLine') return { kind: 'tip', text: b.params.tip_msg ?? '' };
+  if (b?.type === 'custom' && messageKind(message) === 'serverTip') return { kind: 'systemTip', msg: b.params.msg ?? '', router: String(b.params.router ?? ''), param: b.params.param };
   return { kind: 'message', showVip };
 }
 

@@ -3,7 +3,7 @@ import css from './chat_item.module.css';
 
 // The two rows that are lines across the list rather than bubbles: a server tip and a system tip.
 
-/** "201": a centred grey line, nothing without text. */
+/** The tip line (CustomEvent.TIP_LINE): a centred grey line, nothing without text. */
 export function ChatTipLine({ text }: { text: string }) {
   if (!text) return null;
   return (
@@ -15,7 +15,7 @@ export function ChatTipLine({ text }: { text: string }) {
   );
 }
 
-/** "2": a centred, underlined blue text whose tap opens its route. */
+/** The server tip (CustomEvent.SERVER_TIP): a centred, underlined blue text whose tap opens its route. */
 export function ChatSystemTip({ msg, onTap }: { msg: string; onTap: () => void }) {
   return (
     <div className={css.center}>
