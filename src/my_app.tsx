@@ -1,11 +1,13 @@
 import { useEffect } from 'react';
 import { AppNavigator, NavigatorHost, wireBackButton } from './platform/navigator';
+import { reloadBrokenAssetsWhenOnline } from './platform/network';
 import { SplashWidget } from './pages/splash_page';
 
 /** The shell: a phone-width column holding the page stack and the overlay hosts. */
 export function MyApp() {
   useEffect(() => {
     wireBackButton();
+    return reloadBrokenAssetsWhenOnline();
   }, []);
   return (
     <div className="vx-app">

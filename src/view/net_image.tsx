@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { Clock } from '../platform/clock';
+import { onBackOnline } from '../platform/network';
 import { DEFAULT_RETRIES, DEFAULT_RETRY_DELAY_MS, Pictures } from '../platform/pictures';
 import css from './net_image.module.css';
 
@@ -48,7 +49,14 @@ function useSource(url: string, cache: boolean): { src: string | null; attempt: 
       live = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [url, cache]);
+  }, [url, cache, state.attempt]);
+
+  // A picture that failed (offline, say) tries once more each time the network comes back.
+  const failed = state.phase === 'failed';
+  useEffect(() => {
+    if (!failed) return;
+    return onBackOnline(() => setState((s) => (s.url === url && s.phase === 'failed' ? { ...s, attempt: s.attempt + 1, phase: 'loading', blobSrc: null } : s)));
+  }, [failed, url]);
 
   // Without the disk cache the element loads the address itself; a failure retries it after a pause.
   const onError = () => {
