@@ -121,6 +121,51 @@ describe('history', () => {
   });
 });
 
+describe('opened while the link was down', () => {
+  it('the history, the peer info and the status record load once the link and the network are back', async () => {
+    im.deliver([fromPeer(txt('在吗'))]);
+    standin.failNext('/user/info/short');
+    const s = await chat({ mount: false, chatStatus: null });
+    standin.failNext('/user/chat/status');
+    vi.spyOn(s.conversation, 'loadMessages').mockRejectedValueOnce(new ImError(2, 'not signed in'));
+    s.context = nav.context;
+    s._mount();
+    await settle();
+    expect([texts(s), s.historyFailed, s.records.baseInfo, s.chatStatus]).toEqual([[], true, null, null]);
+
+    // A text typed meanwhile failed to go: it has only a local id, which the page must not start from.
+    const unsent = ImMessage.createTxtSendMessage(PEER, '离线的话');
+    unsent.status = 'FAIL';
+    s.messageList.push(unsent);
+
+    im.setConnected(false);
+    im.setConnected(true);
+    im.setConnected(true);
+    await settle();
+    expect(texts(s)).toEqual(['在吗', '离线的话']);
+    expect(s.historyFailed).toBe(false);
+    expect(s.records.baseInfo).not.toBeNull();
+    expect(s.chatStatus).not.toBeNull();
+    // Asked for once more, though the link reported back twice.
+    expect(asked('/user/info/short').length).toBe(2);
+  });
+
+  it('a closed screen asks for nothing when the link comes back', async () => {
+    const s = await chat({ mount: false });
+    const load = vi.spyOn(s.conversation, 'loadMessages').mockRejectedValueOnce(new ImError(2, 'offline'));
+    s.context = nav.context;
+    s._mount();
+    await settle();
+    expect(s.historyFailed).toBe(true);
+    s._unmount();
+    const before = standin.requests.length;
+    im.setConnected(true);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(standin.requests.length).toBe(before);
+  });
+});
+
 describe('rows', () => {
   it.each<[string, number[], boolean[]]>([
     ['the first row always has a header', [5000], [true]],

@@ -6,8 +6,9 @@ import { MyRouter } from '../../my_router';
 import { VXState } from '../../pages/vx_state';
 import { Clock } from '../../platform/clock';
 import { Crash } from '../../platform/crash';
+import { onBackOnline } from '../../platform/network';
 import { imClient } from '../../platform/im/im';
-import type { ChatListener, ChatRoomListener, ImConversation } from '../../platform/im/im_client';
+import type { ChatListener, ChatRoomListener, ConnectionListener, ImConversation } from '../../platform/im/im_client';
 import { ImError, ImMessage, type ChatType } from '../../platform/im/im_message';
 import { CommonUtil } from '../../util/common_util';
 import type { DialogHandle } from '../../util/dialog_layer';
@@ -72,6 +73,8 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   historyLoading = false;
   /** A page under 20 came: there is nothing older. */
   historyEnded = false;
+  /** The last history page failed (the link was down): it is asked for again when the link is back. */
+  historyFailed = false;
   /** Rows added at the front by the last history page, so the list can keep its place. */
   prepended = 0;
   /** Counts list changes, so the view knows when the list changed shape. */
@@ -89,6 +92,8 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   private readonly rowList = new ChatRows();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly roomListener: ChatRoomListener = {};
+  private readonly connection: ConnectionListener = { onConnected: () => this.loadWhatFailed(), onDisconnected: () => {} };
+  private offOnline: (() => void) | null = null;
 
   constructor(props: ChatPageProps) {
     super(props);
@@ -144,6 +149,20 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
     this.gifts.watchTop();
     void this.gifts.getGiftInfo();
     void this.gifts.getGifList();
+    imClient().addConnectionListener(this.connection);
+    this.offOnline = onBackOnline(() => this.loadWhatFailed());
+  }
+
+  /**
+   * Opened while the network or the link was down, the screen would stay without its history, the peer's
+   * info or the status record every send rests on: each that failed is asked for again when they are back.
+   */
+  loadWhatFailed(): void {
+    if (!this.mounted) return;
+    void this.status.checkAndInitVip(this.conversationId);
+    if (this.isChatRoom) return;
+    if (this.historyFailed && LoginUtil.isIMConnected()) void this._loadMessages();
+    if (!this.records.baseInfo) void this.records.setInfo();
   }
 
   override dispose(): void {
@@ -153,6 +172,9 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
         .leaveChatRoom(this.conversationId)
         .catch((e) => console.log('leaveChatRoom', e));
     }
+    imClient().removeConnectionListener(this.connection);
+    this.offOnline?.();
+    this.offOnline = null;
     const msg = MsgUtil.getInstance();
     msg.currentChatId = null;
     msg.removeListener(this);
@@ -396,9 +418,12 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
   async _loadMessages(moveBottom = true): Promise<void> {
     if (this.historyLoading || this.historyEnded) return;
     this.historyLoading = true;
-    const startId = this.messageList.length ? this.messageList[0].msgId : '';
+    // The oldest message the IM service holds: one of ours that never went has only a local id.
+    const oldest = this.messageList.find((m) => m.direction === 'RECEIVE' || m.status === 'SUCCESS');
+    const startId = oldest ? oldest.msgId : '';
     try {
       const page = await this.conversation.loadMessages(startId, PAGE_SIZE);
+      this.historyFailed = false;
       if (!this.mounted) return;
       const hidden = new Set<ImMessage>();
       for (let i = page.length - 1; i >= 0; i--) {
@@ -437,6 +462,7 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
         throw e;
       }
       console.log('history failed', e.message);
+      this.historyFailed = true;
     }
     this.finishLoad(moveBottom);
   }

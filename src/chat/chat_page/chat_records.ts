@@ -46,13 +46,20 @@ export class ChatRecords {
     return BaseInfo.fromJson(data);
   }
 
+  /** One request for the peer's info at a time. */
+  private infoLoading = false;
+
   async setInfo(): Promise<void> {
+    if (this.infoLoading) return;
+    this.infoLoading = true;
     let info: BaseInfo;
     try {
       info = await this.getBaseInfo();
     } catch (e) {
       console.log('peer info failed', e instanceof Error ? e.message : e);
       return;
+    } finally {
+      this.infoLoading = false;
     }
     const imId = info.imUserId ?? '';
     if (imId) VXSPUtil.savePeerAvatar(imId, info.avatar ?? '');
