@@ -190,17 +190,14 @@ describe('first pages asked for while the code loads', () => {
   it.each([
     ['the feed', false, DYNAMIC_TIME_PATH, ['1', '2']],
     ['the own posts', true, DYNAMIC_MINE_PATH, ['m1']],
-  ])('%s: the set-up takes them and asks nothing more; asking twice sends them once', async (_n, isMine, path, ids) => {
+  ])('%s: the set-up takes it and asks only the same-city list, after; asking twice sends it once', async (_n, isMine, path, ids) => {
     lists();
     askFirstPages(isMine);
     askFirstPages(isMine);
     await settle();
-    expect(seen.map((r) => [r.path, r.query.offset])).toEqual([
-      [path, '0'],
-      [DYNAMIC_CITY_PATH, '0'],
-    ]);
+    expect(seen.map((r) => [r.path, r.query.offset])).toEqual([[path, '0']]);
     const s = await feed(isMine);
-    expect(seen).toHaveLength(2);
+    expect(seen.map((r) => r.path)).toEqual([path, DYNAMIC_CITY_PATH]);
     expect(s.recommendList.map((d) => d.idStr)).toEqual(ids);
     expect(s.cityList.map((d) => d.idStr)).toEqual(['c1']);
     expect(LoadingUtil.isShow()).toBe(false);
@@ -209,7 +206,21 @@ describe('first pages asked for while the code loads', () => {
     expect(seen).toHaveLength(4);
   });
 
-  it('both leave at the call, nothing waited on in front of them', async () => {
+  it('the same-city list waits for the shown list’s first page, come in or failed', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    lists();
+    server.use(http.get(api(DYNAMIC_TIME_PATH), async () => (await gate, HttpResponse.error())));
+    const s = await feed(false);
+    await settle();
+    expect(seen.map((r) => r.path)).toEqual([DYNAMIC_TIME_PATH]);
+    release();
+    await settle();
+    expect(seen.map((r) => r.path)).toEqual([DYNAMIC_TIME_PATH, DYNAMIC_CITY_PATH]);
+    expect(s.cityList.map((d) => d.idStr)).toEqual(['c1']);
+  });
+
+  it('it leaves at the call, nothing waited on in front of it', async () => {
     lists();
     const asked: string[] = [];
     const getDio = HttpCommon.getDio.bind(HttpCommon);
@@ -220,19 +231,9 @@ describe('first pages asked for while the code loads', () => {
       return dio;
     });
     askFirstPages(false);
-    expect(asked).toEqual([DYNAMIC_TIME_PATH, DYNAMIC_CITY_PATH]);
+    expect(asked).toEqual([DYNAMIC_TIME_PATH]);
     vi.restoreAllMocks();
     await settle();
-  });
-
-  it('a city refusal shows its msg at the set-up, as when asked then', async () => {
-    lists(page(['1']), { code: 1, msg: '请先设置所在城市', data: null });
-    askFirstPages(false);
-    await settle();
-    expect(toasts).toEqual([]);
-    const s = await feed();
-    expect(toasts).toEqual(['请先设置所在城市']);
-    expect(s.cityLoading).toBe(false);
   });
 
   it('a transport failure ahead shows nothing, clears the flag, and the next page is asked again', async () => {

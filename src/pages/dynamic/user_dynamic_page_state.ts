@@ -108,39 +108,36 @@ export function likeIcon(d: UserDynamic): string {
 
 type Which = 'recommend' | 'city';
 
-/** How long first pages asked for ahead of the screen stay good for its set-up to take. */
+/** How long a first page asked for ahead of the screen stays good for its set-up to take. */
 export const EARLY_PAGES_MS = 10_000;
 
-interface EarlyPages {
+interface EarlyPage {
   isMine: boolean;
   at: number;
-  recommend: DynamicReply<DynamicPageData> | null;
-  city: DynamicReply<DynamicPageData> | null;
+  recommend: DynamicReply<DynamicPageData>;
 }
-let early: EarlyPages | null = null;
-
-const firstPage = (which: Which, isMine: boolean) => (which === 'city' ? DynamicApi.city(0) : DynamicApi.feed(isMine, 0));
+let early: EarlyPage | null = null;
 
 /**
- * Sends the feed's two first-page requests now, while the screen's code is still on its way; the screen's
- * set-up takes them instead of asking again. Without this they left only once the code had arrived and the
- * screen had been drawn and set up. Asking again before they are taken changes nothing.
+ * Sends the feed's first-page request now, while the screen's code is still on its way; the screen's set-up
+ * takes it instead of asking again. Without this it left only once the code had arrived and the screen had
+ * been drawn and set up. Asking again before it is taken changes nothing. The same-city list is not asked
+ * for here: it waits for the first rows (see initState).
  */
 export function askFirstPages(isMine: boolean): void {
   const now = Clock.now();
-  if (early && early.isMine === isMine && now - early.at < EARLY_PAGES_MS && (early.recommend || early.city)) return;
-  const keep = (p: DynamicReply<DynamicPageData>) => (p.catch(() => {}), p);
-  early = { isMine, at: now, recommend: keep(firstPage('recommend', isMine)), city: keep(firstPage('city', isMine)) };
+  if (early && early.isMine === isMine && now - early.at < EARLY_PAGES_MS) return;
+  const p = DynamicApi.feed(isMine, 0);
+  p.catch(() => {});
+  early = { isMine, at: now, recommend: p };
 }
 
-/** A first page asked for ahead of the set-up, once; null when there is none, or it is too old to show. */
-function takeEarly(which: Which, isMine: boolean): DynamicReply<DynamicPageData> | null {
+/** The first page asked for ahead of the set-up, once; null when there is none, or it is too old to show. */
+function takeEarly(isMine: boolean): DynamicReply<DynamicPageData> | null {
   const e = early;
+  early = null;
   if (!e || e.isMine !== isMine || Clock.now() - e.at >= EARLY_PAGES_MS) return null;
-  const p = e[which];
-  e[which] = null;
-  if (!e.recommend && !e.city) early = null;
-  return p;
+  return e.recommend;
 }
 
 /** Forgets first pages asked for ahead (tests). */
@@ -178,7 +175,14 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
   override initState(): void {
     super.initState();
     void this.getRecommendList();
-    void this.getCityList();
+    // The same-city list is on the second tab: it is asked for once the shown list's first page has been
+    // drawn, so that its request and reply do not stand in front of the first rows.
+    const off = this.subscribeFirstIn(() => {
+      off();
+      Clock.afterNextPaint(() => {
+        if (this.mounted && this.cityList.length === 0) void this.getCityList();
+      });
+    });
     EventBus._getInstance().addListener(EVENT_DO_LIKE, this.onDoLike);
   }
 
@@ -198,7 +202,7 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
     if (first) LoadingUtil.show(LOADING_TEXT);
     let arrived = false;
     try {
-      const ahead = this.recommendList.length === 0 ? takeEarly('recommend', this.isMine) : null;
+      const ahead = this.recommendList.length === 0 ? takeEarly(this.isMine) : null;
       const reply = await (ahead ?? DynamicApi.feed(this.isMine, this.recommendList.length));
       const posts = postsOf(reply);
       if (posts) this.recommendList.push(...posts);
@@ -227,8 +231,7 @@ export class _UserDynamicPageState extends VXState<UserDynamicPageProps> {
     if (first) LoadingUtil.show(LOADING_TEXT);
     let arrived = false;
     try {
-      const ahead = this.cityList.length === 0 ? takeEarly('city', this.isMine) : null;
-      const reply = await (ahead ?? DynamicApi.city(this.cityList.length));
+      const reply = await DynamicApi.city(this.cityList.length);
       const refusal = reply?.msg;
       if (replyOk(reply)) {
         arrived = true;
