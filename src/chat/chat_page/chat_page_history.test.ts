@@ -150,6 +150,22 @@ describe('opened while the link was down', () => {
     expect(asked('/user/info/short').length).toBe(2);
   });
 
+  it('a message the page brought before the relay handed it on shows once', async () => {
+    const s = await chat({ mount: false });
+    vi.spyOn(s.conversation, 'loadMessages').mockRejectedValueOnce(new ImError(2, 'not signed in'));
+    s.context = nav.context;
+    s._mount();
+    await settle();
+    // Sent while the link was down: the page asked for on its return holds it, then the relay hands it on.
+    const during = fromPeer(txt('断线时发的'));
+    im.store.set(during.msgId, during);
+    im.setConnected(true);
+    await settle();
+    expect(texts(s)).toEqual(['断线时发的']);
+    im.deliver([ImMessage.fromJson(during.toJson())]);
+    expect(texts(s)).toEqual(['断线时发的']);
+  });
+
   it('a closed screen asks for nothing when the link comes back', async () => {
     const s = await chat({ mount: false });
     const load = vi.spyOn(s.conversation, 'loadMessages').mockRejectedValueOnce(new ImError(2, 'offline'));

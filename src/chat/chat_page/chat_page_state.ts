@@ -535,9 +535,14 @@ export class _ChatPageState extends VXState<ChatPageProps> implements ChatListen
 
   onMessagesReceived(batch: ImMessage[]): void {
     let giftUrl = '';
+    // A history page asked for as the link came back can bring a message before the relay hands it on.
+    let held: Set<string> | null = null;
     for (const m of [...batch]) {
       const custom = m.body?.type === 'custom' ? m.body : null;
       if (m.conversationId === this.conversationId) {
+        const id = String(m.msgId ?? '');
+        held ??= new Set(this.messageList.map((x) => String(x.msgId ?? '')));
+        if (id !== '' && held.has(id)) continue;
         if (!this.records.energyBusy) void this.records.checkAndUpdateEnergy(this.conversationId);
         if (custom && HIDDEN_RECEIVED.has(custom.event)) {
           takeOut(batch, m);
