@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hookPost, openMain, routerReady } from './helpers';
+import { hookPost, openMain, pushRoute, routerReady } from './helpers';
 
 // Where screens meet: a tab or page whose code or first request fails, and a pushed page's bar. Users
-// 101171 to 101174, 101187 and 101188 belong to this file.
+// 101171 to 101174, 101187, 101188 and 101190 belong to this file.
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.23, longitude: 121.47 } });
 
@@ -47,6 +47,23 @@ test('offline, a first tap on 消息 fails inside the tab; the tab bar stays, an
   // Its stylesheet, which failed with the code, came too.
   const styled = () => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((l) => /conversation_page-/.test(l.href) && l.sheet !== null));
   await expect.poll(styled).toBe(true);
+});
+
+test('a tab that loads again under a pushed page offers no back once the page is gone', async ({ page, context }) => {
+  await openMainScreen(page, '101190');
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(main(page).getByRole('alert').getByText('页面出错了')).toBeVisible();
+  // A profile goes on top; the network comes back and the me tab loads under it.
+  await pushRoute(page, 'app://personDetailPage', '101011');
+  const profile = page.locator('[data-page="PersonPage"]');
+  await expect(profile).toBeVisible();
+  await context.setOffline(false);
+  await expect(profile.getByRole('region', { name: '本人相册' })).toBeVisible();
+  await page.goBack();
+  await expect(profile).toHaveCount(0);
+  await expect(main(page).getByRole('heading', { name: '维莎' })).toBeVisible();
+  await expect(main(page).getByRole('button', { name: '返回' })).toHaveCount(0);
 });
 
 test('a tab whose code did not arrive loads on 重新加载', async ({ page }) => {

@@ -129,6 +129,18 @@ describe('page stack', () => {
     expect(states.get('B')).toHaveLength(1);
   });
 
+  it('a page can go back only to a page under it, whichever page asks', () => {
+    act(() => AppNavigator.replaceAll(plain('A')));
+    const base = AppNavigator.top()!;
+    expect(base.canPop()).toBe(false);
+    act(() => void AppNavigator.push(plain('B')));
+    const above = AppNavigator.top()!;
+    // The covered base, drawn again now, must not offer a back that would take it off the stack.
+    expect([base.canPop(), above.canPop()]).toEqual([false, true]);
+    act(() => above.pop());
+    expect([base.canPop(), above.canPop()]).toEqual([false, false]);
+  });
+
   it('a lazy page pushed before its code arrived survives pushes and pops above it', async () => {
     render(<NavigatorHost />);
     const { spec, arrive } = deferredLazy('A');

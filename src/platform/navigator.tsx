@@ -93,7 +93,8 @@ class PageStack {
         pop: (v) => stack.remove(entry, v),
         replace: (p) => stack.replace(entry, p),
         replaceAll: (p) => stack.replaceAll(p),
-        canPop: () => stack.entries.length > 1,
+        // Whether this page has one under it to go back to: a covered page drawn now asks it too.
+        canPop: () => stack.entries.indexOf(entry) > 0,
         isTop: () => stack.entries[stack.entries.length - 1] === entry,
         setOnWillPop: (fn) => {
           entry.onWillPop = fn;
