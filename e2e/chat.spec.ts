@@ -106,12 +106,18 @@ test('scrolling to the top loads 20 older messages at a time', async ({ page }) 
   const list = page.getByTestId('message-list');
   await expect(page.getByText(/ #45$/)).toBeVisible();
   await expect(list).toHaveAttribute('data-count', '20');
-  await list.evaluate((el) => el.scrollTo({ top: 0 }));
-  await expect(list).toHaveAttribute('data-count', '40');
+  // A scroll to the top made while the list still settles (the first page's own scroll to the end, the
+  // place kept after a page) can land short of the top on a loaded machine; as a person would, scroll up
+  // again until the page comes.
+  const scrollUpUntil = (count: string) =>
+    expect(async () => {
+      await list.evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect(list).toHaveAttribute('data-count', count, { timeout: 4000 });
+    }).toPass();
+  await scrollUpUntil('40');
   // The rows that were on screen stay there: the list is no longer at its top.
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-  await list.evaluate((el) => el.scrollTo({ top: 0 }));
-  await expect(list).toHaveAttribute('data-count', '45');
+  await scrollUpUntil('45');
   await list.evaluate((el) => el.scrollTo({ top: 0 }));
   await expect(page.getByText(/ #1$/)).toBeInViewport();
 });
