@@ -1,12 +1,9 @@
 import { ImMessage } from '../../../platform/im/im_message';
-import { Device } from '../../../platform/device';
 import { Media } from '../../../platform/media';
 import type { PageContext } from '../../../platform/navigator';
-import { Permissions } from '../../../platform/permissions';
 import { PicturePicker, type PickedPicture } from '../../../platform/picture_picker';
 import { PictureSize } from '../../../platform/picture_size';
 import { CommonUtil } from '../../../util/common_util';
-import { DialogUtil } from '../../../util/dialog_util';
 import { UNREADABLE_PICTURE } from '../../../util/readable_picture';
 import { ToastUtil } from '../../../util/toast_util';
 import type { Expression } from '../../expression_data';
@@ -220,18 +217,8 @@ export class ChatComposer implements ChatInputBarDelegate {
     this.sendingPicture = false;
   }
 
-  async requestPhotoPermission(): Promise<boolean> {
-    if ((await Permissions.status('photos')) === 'granted') return true;
-    if (await Permissions.request('photos')) return true;
-    DialogUtil.showTwoBtnDialog(this.host.context, '无法打开相册', '无法打开相册，请开启相册权限', '稍后再说', '去申请', {
-      autoDismiss: false,
-      onCancel: (dialog) => dialog.close(),
-      onPressed: (dialog) => {
-        void Device.openAppSettings();
-        dialog.close();
-      },
-    });
-    return false;
+  requestPhotoPermission(): Promise<boolean> {
+    return CommonUtil._requestPermission(this.host.context, 'photos', '无法打开相册', '无法打开相册，请开启相册权限');
   }
 
   // ---- panels and the keyboard
