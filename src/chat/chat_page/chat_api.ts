@@ -1,6 +1,6 @@
 import { CHAT_ROOM_HISTORY_PATH, PEER_INFO_PATH, STICKER_LIST_PATH } from '../../bean/chat';
-import { replyOf } from '../../http/api_reply';
-import { HttpCommon, type ApiEnvelope } from '../../http/http_common';
+import { apiGet } from '../../http/api_request';
+import type { ApiEnvelope } from '../../http/http_common';
 
 // The chat screen's own requests. Each gives the reply body (null when there is none) or throws when the
 // request fails on the way.
@@ -8,12 +8,12 @@ import { HttpCommon, type ApiEnvelope } from '../../http/http_common';
 export const ChatApi = {
   /** A page of the process-wide sticker list, from `offset`. */
   stickers(offset: number): Promise<ApiEnvelope | null> {
-    return replyOf(HttpCommon.getDio().get(HttpCommon.url(STICKER_LIST_PATH), { params: { offset } }));
+    return apiGet(STICKER_LIST_PATH, { offset });
   },
   roomHistory(offset: number): Promise<ApiEnvelope | null> {
-    return replyOf(HttpCommon.getDio().get(HttpCommon.url(CHAT_ROOM_HISTORY_PATH), { params: { offset } }));
+    return apiGet(CHAT_ROOM_HISTORY_PATH, { offset });
   },
   peerInfo(targetUserId: string): Promise<ApiEnvelope | null> {
-    return replyOf(HttpCommon.getDio().get(HttpCommon.url(PEER_INFO_PATH), { params: { targetUserId } }));
+    return apiGet(PEER_INFO_PATH, { targetUserId });
   },
 };

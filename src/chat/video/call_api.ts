@@ -1,5 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { CONSUME_TIME_PATH, MATCH_CHECK_PATH, RECEIVE_CHECK_PATH } from '../../bean/chat_call';
+import { apiPost } from '../../http/api_request';
 import { replyOf } from '../../http/api_reply';
 import { HttpCommon, type ApiEnvelope } from '../../http/http_common';
 
@@ -25,6 +26,6 @@ export const CallApi = {
   },
   /** Charges one period of the call; the server decides who pays. */
   consumeTime(targetUserId: unknown, chatType: unknown): Promise<ApiEnvelope | null> {
-    return replyOf(HttpCommon.getDio().post(HttpCommon.url(CONSUME_TIME_PATH), null, { params: { targetUserId, chatType } }));
+    return apiPost(CONSUME_TIME_PATH, { targetUserId, chatType });
   },
 };

@@ -13,8 +13,8 @@ import {
   type DynamicPageData,
   type PublishCheckData,
 } from '../../bean/dynamic';
-import { replyOf } from '../../http/api_reply';
-import { HttpCommon, type ApiEnvelope } from '../../http/http_common';
+import { apiGet, apiPost } from '../../http/api_request';
+import type { ApiEnvelope } from '../../http/http_common';
 
 // The moments' requests: the feeds, one post and publishing. Each leaves at the call (the feed's first pages
 // are asked for ahead of the screen's code) and gives the reply body (null when there is none), or throws
@@ -22,43 +22,40 @@ import { HttpCommon, type ApiEnvelope } from '../../http/http_common';
 
 export type DynamicReply<T> = Promise<ApiEnvelope<T> | null>;
 
-const get = <T>(path: string, params?: Record<string, unknown>): DynamicReply<T> => replyOf(HttpCommon.getDio().get(HttpCommon.url(path), { params }));
-const post = <T>(path: string, params: Record<string, unknown>): DynamicReply<T> => replyOf(HttpCommon.getDio().post(HttpCommon.url(path), null, { params }));
-
 export const DynamicApi = {
   /** A page of the recommended feed, or with `mine` of the user's own posts. */
   feed(mine: boolean, offset: number): DynamicReply<DynamicPageData> {
-    return get(mine ? DYNAMIC_MINE_PATH : DYNAMIC_TIME_PATH, { offset });
+    return apiGet(mine ? DYNAMIC_MINE_PATH : DYNAMIC_TIME_PATH, { offset });
   },
   /** A page of the same city's posts. */
   city(offset: number): DynamicReply<DynamicPageData> {
-    return get(DYNAMIC_CITY_PATH, { offset });
+    return apiGet(DYNAMIC_CITY_PATH, { offset });
   },
   /** A page of one user's posts. */
   byUser(targetUserId: string, offset: number): DynamicReply<DynamicPageData> {
-    return get(DYNAMIC_BYUSER_PATH, { offset, targetUserId });
+    return apiGet(DYNAMIC_BYUSER_PATH, { offset, targetUserId });
   },
   /** A like of a post; a post without an id sends none. */
   like(dynamicId: string | undefined): DynamicReply<unknown> {
-    return post(DYNAMIC_LIKE_PATH, { dynamicId });
+    return apiPost(DYNAMIC_LIKE_PATH, { dynamicId });
   },
   /** Whether the user may post now. */
   checkPublish(): DynamicReply<PublishCheckData> {
-    return get(DYNAMIC_CHECK_PATH);
+    return apiGet(DYNAMIC_CHECK_PATH);
   },
   /** One post record, its first comments and likes included. */
   detail(dynamicId: string): DynamicReply<unknown> {
-    return get(DYNAMIC_DETAIL_PATH, { dynamicId });
+    return apiGet(DYNAMIC_DETAIL_PATH, { dynamicId });
   },
   /** The next page of a post's comments or likes, from `offset` on. */
   listPage(kind: 'comment' | 'like', dynamicId: string, offset: number): DynamicReply<DynamicPageData> {
-    return get(kind === 'comment' ? DYNAMIC_COMMENT_LIST_PATH : DYNAMIC_LIKE_LIST_PATH, { dynamicId, offset });
+    return apiGet(kind === 'comment' ? DYNAMIC_COMMENT_LIST_PATH : DYNAMIC_LIKE_LIST_PATH, { dynamicId, offset });
   },
   comment(dynamicId: string, content: string): DynamicReply<unknown> {
-    return post(DYNAMIC_COMMENT_PATH, { dynamicId, content });
+    return apiPost(DYNAMIC_COMMENT_PATH, { dynamicId, content });
   },
   /** A new post: the pictures' addresses in grid order (repeated `images`), then the text as typed. */
   publish(images: string[], text: string): DynamicReply<unknown> {
-    return post(DYNAMIC_PUBLISH_PATH, { images, text });
+    return apiPost(DYNAMIC_PUBLISH_PATH, { images, text });
   },
 };

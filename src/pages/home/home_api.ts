@@ -12,6 +12,7 @@ import {
   type PopupListData,
   type SayHiData,
 } from '../../bean/home';
+import { apiGet, apiPost } from '../../http/api_request';
 import { replyOf } from '../../http/api_reply';
 import { HttpCommon, type ApiEnvelope } from '../../http/http_common';
 
@@ -22,15 +23,15 @@ type Reply<T> = Promise<ApiEnvelope<T> | null>;
 
 export const HomeApi = {
   banners(): Reply<HomeListData> {
-    return replyOf(HttpCommon.getDio().get(HttpCommon.url(BANNERS_PATH)));
+    return apiGet(BANNERS_PATH);
   },
   /** One page of a tab's list (0 "推荐", 1 "同城", 2 "在线"). */
   list(tab: number, query: HomeListQuery): Reply<HomeListData> {
-    return replyOf(HttpCommon.getDio().get(HttpCommon.url(LIST_PATHS[tab]), { params: query }));
+    return apiGet(LIST_PATHS[tab], query);
   },
   /** The popups the set-up shows. */
   popups(): Reply<PopupListData> {
-    return replyOf(HttpCommon.getDio().get(HttpCommon.url(POPUP_PATH), { params: { dtype: '1', jtype: '4' } }));
+    return apiGet(POPUP_PATH, { dtype: '1', jtype: '4' });
   },
   /** The popup a popup's `jumpUrl` leads to: a full address the server gave. */
   nextPopup(address: string): Reply<unknown> {
@@ -40,7 +41,7 @@ export const HomeApi = {
     return replyOf(HttpCommon.getDio().post(HttpCommon.url(CONFIG_PATH), { otherUserIdList }));
   },
   sayHi(): Reply<SayHiData> {
-    return replyOf(HttpCommon.getDio().get(HttpCommon.url(SAY_HI_PATH)));
+    return apiGet(SAY_HI_PATH);
   },
   /** The position as a JSON text (the latitude under `altitude`). */
   saveLocation(body: string): Reply<unknown> {
@@ -48,6 +49,6 @@ export const HomeApi = {
   },
   /** The install's invitation code, "" when there is none. */
   saveInvitation(code: string): Reply<unknown> {
-    return replyOf(HttpCommon.getDio().post(HttpCommon.url(INVITATION_PATH), null, { params: { param: code } }));
+    return apiPost(INVITATION_PATH, { param: code });
   },
 };

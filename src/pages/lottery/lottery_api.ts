@@ -1,4 +1,5 @@
 import { LOTTERY_ONE_PATH, LOTTERY_POOL_PATH, LOTTERY_TEN_PATH, LOTTERY_WINNERS_PATH } from '../../bean/lottery';
+import { apiGet } from '../../http/api_request';
 import { replyOf as body } from '../../http/api_reply';
 import { HttpCommon, type ApiEnvelope } from '../../http/http_common';
 
@@ -7,10 +8,10 @@ import { HttpCommon, type ApiEnvelope } from '../../http/http_common';
 
 export const LotteryApi = {
   pool(): Promise<ApiEnvelope | null> {
-    return body(HttpCommon.getDio().get(HttpCommon.url(LOTTERY_POOL_PATH)));
+    return apiGet(LOTTERY_POOL_PATH);
   },
   winners(): Promise<ApiEnvelope | null> {
-    return body(HttpCommon.getDio().get(HttpCommon.url(LOTTERY_WINNERS_PATH)));
+    return apiGet(LOTTERY_WINNERS_PATH);
   },
   /** One draw or ten; `signal` ends the request early. */
   draw(count: number, signal?: AbortSignal): Promise<ApiEnvelope | null> {

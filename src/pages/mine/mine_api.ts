@@ -15,6 +15,7 @@ import {
 } from '../../bean/mine_data';
 import { PROFILE_PATH } from '../../bean/profile_data';
 import { TASK_LIST_PATH, TASK_REWARD_PATH } from '../../bean/task_data';
+import { apiGet, apiPost } from '../../http/api_request';
 import { replyOf as body } from '../../http/api_reply';
 import { HttpCommon, type ApiEnvelope } from '../../http/http_common';
 
@@ -23,10 +24,6 @@ import { HttpCommon, type ApiEnvelope } from '../../http/http_common';
 // request fails on the way; the states read the envelope with `replyOk`.
 
 type Reply = Promise<ApiEnvelope | null>;
-
-const get = (path: string, params?: Record<string, unknown>): Reply =>
-  body(HttpCommon.getDio().get(HttpCommon.url(path), params ? { params } : undefined));
-const post = (path: string, params: Record<string, unknown>): Reply => body(HttpCommon.getDio().post(HttpCommon.url(path), null, { params }));
 
 /** A reply whose status is not 200 counts as none, as the photo and profile requests always read it. */
 function bodyAt200(request: Promise<{ status: number; data?: unknown }>): Reply {
@@ -44,27 +41,27 @@ function postAddress(path: string, address: string): Reply {
 }
 
 export const MineApi = {
-  info: (): Reply => get(MINE_INFO_PATH),
+  info: (): Reply => apiGet(MINE_INFO_PATH),
   /** One page of a list of users (liked, visitors) from `offset`. */
-  entries: (path: string, offset: number): Reply => get(path, { offset }),
-  income: (offset: number): Reply => get(INCOME_LIST_PATH, { offset }),
+  entries: (path: string, offset: number): Reply => apiGet(path, { offset }),
+  income: (offset: number): Reply => apiGet(INCOME_LIST_PATH, { offset }),
 
-  tasks: (): Reply => get(TASK_LIST_PATH),
-  taskReward: (userTaskId: string): Reply => post(TASK_REWARD_PATH, { userTaskId }),
+  tasks: (): Reply => apiGet(TASK_LIST_PATH),
+  taskReward: (userTaskId: string): Reply => apiPost(TASK_REWARD_PATH, { userTaskId }),
 
-  changePwd: (pwd: string): Reply => post(CHANGE_PWD_PATH, { pwd }),
+  changePwd: (pwd: string): Reply => apiPost(CHANGE_PWD_PATH, { pwd }),
   unregister: (): Reply => body(HttpCommon.getDio().post(HttpCommon.url(UNREGISTER_PATH))),
-  feedback: (params: Record<string, string>): Reply => post(FEEDBACK_PATH, params),
+  feedback: (params: Record<string, string>): Reply => apiPost(FEEDBACK_PATH, params),
 
-  cities: (): Reply => get(CITY_LIST_PATH),
+  cities: (): Reply => apiGet(CITY_LIST_PATH),
   /** Adds (true) or deletes (false) a roaming city. */
-  changeCity: (add: boolean, cityName: string): Reply => post(add ? CITY_ADD_PATH : CITY_DELETE_PATH, { cityName }),
+  changeCity: (add: boolean, cityName: string): Reply => apiPost(add ? CITY_ADD_PATH : CITY_DELETE_PATH, { cityName }),
 
-  prices: (): Reply => get(PRICE_PATH),
-  updatePrice: (key: string, value: string): Reply => post(PRICE_UPDATE_PATH, { [key]: value }),
+  prices: (): Reply => apiGet(PRICE_PATH),
+  updatePrice: (key: string, value: string): Reply => apiPost(PRICE_UPDATE_PATH, { [key]: value }),
 
   profile: (): Reply => bodyAt200(HttpCommon.getDio().get(HttpCommon.url(PROFILE_PATH))),
-  saveProfile: (params: Record<string, string>): Reply => post(PROFILE_PATH, params),
+  saveProfile: (params: Record<string, string>): Reply => apiPost(PROFILE_PATH, params),
 
   headImg: (address: string): Reply => postAddress(HEADIMG_PATH, address),
   uploadPhoto: (address: string): Reply => postAddress(PHOTO_UPLOAD_PATH, address),
