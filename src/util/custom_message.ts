@@ -1,18 +1,8 @@
 // The app's own events inside IM messages: the text parameters of gifts and stickers, the relay flag and
-// the read-receipt command. The codes, attribute keys and reserved users are named in src/bean/, which
-// the stand-in reads too; they are named here as well for the app's callers.
+// the read-receipt command. The codes, attribute keys and reserved users are named in
+// src/bean/message_vocabulary.ts, which the stand-in reads too.
 
 import { CMD_READ_ACK, MsgAttr } from '../bean/message_vocabulary';
-
-export {
-  CALL_CHAT_TYPE_VOICE,
-  CallParam,
-  CMD_READ_ACK,
-  CustomEvent,
-  CUSTOMER_SERVICE_ID,
-  MsgAttr,
-  SYSTEM_NOTICE_ID,
-} from '../bean/message_vocabulary';
 
 /** A field formatted into a parameter: an absent one becomes the text "null". */
 export function paramText(v: unknown): string {

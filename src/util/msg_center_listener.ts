@@ -2,7 +2,8 @@ import type { ChatListener, ImClient } from '../platform/im/im_client';
 import type { CustomBody, ImMessage } from '../platform/im/im_message';
 import { Clock } from '../platform/clock';
 import { CommonUtil } from './common_util';
-import { CallParam, CustomEvent, MsgAttr, parseReadAck } from './custom_message';
+import { CallParam, CustomEvent, MsgAttr } from '../bean/message_vocabulary';
+import { parseReadAck } from './custom_message';
 import { EVENT_RED_PACKET, EVENT_VIDEO_CHAT, EVENT_VIDEO_CHAT_101, EVENT_VIDEO_CHAT_300, EVENT_VIDEO_CHAT_301, EventBus } from './event_bus';
 
 // The app's one IM chat listener: it reacts to the app's own events in every received batch, then hands the

@@ -1,3 +1,4 @@
+import { CALL_CHAT_TYPE_VOICE, CallParam, CustomEvent, MsgAttr } from '../bean/message_vocabulary';
 import { HttpCommon } from '../http/http_common';
 import { MyRouter } from '../my_router';
 import { Clock } from '../platform/clock';
@@ -8,7 +9,7 @@ import { AppNavigator, type PageContext } from '../platform/navigator';
 import { createLocalNotifications, type LocalNotificationsClient } from '../platform/notifications';
 import { Platform } from '../platform/platform';
 import { CommonUtil } from './common_util';
-import { CALL_CHAT_TYPE_VOICE, CallParam, CustomEvent, MsgAttr, stripServerFlag } from './custom_message';
+import { stripServerFlag } from './custom_message';
 import { EVENT_VIDEO_CHAT, EVENT_VIDEO_CHAT_101, EventBus } from './event_bus';
 import { remoteLog } from './event_util';
 import { LoginUtil } from './login_util';
